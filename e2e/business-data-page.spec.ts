@@ -130,7 +130,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     const panel = bd.getByTestId("object-instances-panel");
     await expect(panel.getByText("No 客户 records yet")).toBeVisible({ timeout: 15_000 });
     await panel.getByRole("button", { name: "New record" }).click();
-    await panel.getByLabel("名称").fill("星海科技");
+    await panel.getByLabel("Name", { exact: true }).fill("星海科技");
     await panel.getByLabel("预算").fill("1200");
     await panel.getByRole("button", { name: "Create record" }).click();
     await expect(page.getByText(/^Created /)).toBeVisible();
@@ -149,7 +149,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
 
     // A second record, soft-deleted again.
     await panel.getByRole("button", { name: "New record" }).click();
-    await panel.getByLabel("名称").fill("临时客户");
+    await panel.getByLabel("Name", { exact: true }).fill("临时客户");
     await panel.getByRole("button", { name: "Create record" }).click();
     await expect(panel.getByRole("cell", { name: "临时客户" })).toBeVisible();
     await toastsGone(page);
@@ -206,7 +206,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     const bd = page.getByTestId("business-data-page");
     const panel = bd.getByTestId("object-instances-panel");
     await panel.getByRole("cell", { name: "星海科技" }).click();
-    await expect(panel.getByLabel("名称")).toBeEnabled({ timeout: 15_000 });
+    await expect(panel.getByLabel("Name", { exact: true })).toBeEnabled({ timeout: 15_000 });
     await expect(panel.getByLabel("预算")).toBeDisabled();
     await expect(bd.getByRole("button", { name: "New type" })).toHaveCount(0);
     await expect(panel.getByRole("button", { name: "New record" })).toHaveCount(0);
@@ -250,7 +250,7 @@ test("a reference field searches, pages, previews and quick-creates records of i
     await go(page, `/${slug}/knowledge?section=business-data&type=${deal.typeId}`);
     const panel = page.getByTestId("object-instances-panel");
     await panel.getByRole("button", { name: "New record" }).click();
-    await panel.getByLabel("名称").fill("春季大单");
+    await panel.getByLabel("Name", { exact: true }).fill("春季大单");
     await panel.getByRole("button", { name: "Choose 客户" }).click();
     await expect(page.getByText("50 / 55 loaded; scroll for more")).toBeVisible();
     await page.getByText("客户50", { exact: true }).scrollIntoViewIfNeeded();
@@ -270,8 +270,8 @@ test("a reference field searches, pages, previews and quick-creates records of i
     await page.getByRole("button", { name: "New 客户" }).click();
     const quick = page.getByTestId("inline-create-dialog");
     await quick.getByRole("button", { name: "Create and use" }).click();
-    await expect(quick.getByText("名称 is required")).toBeVisible();
-    await quick.getByLabel("名称").fill("新客户");
+    await expect(quick.getByText("Name is required")).toBeVisible();
+    await quick.getByLabel("Name", { exact: true }).fill("新客户");
     await quick.getByLabel("城市").fill("苏州");
     await quick.getByRole("button", { name: "Create and use" }).click();
     await expect(quick).toBeHidden();

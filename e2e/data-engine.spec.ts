@@ -123,7 +123,7 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     await roles.getByRole("combobox", { name: "Capability" }).selectOption("read");
     await roles.getByRole("textbox", { name: "Target" }).fill("Project");
     await roles.getByRole("button", { name: "Grant", exact: true }).click();
-    await expect(roles.getByText("读 · 对象类型「Project」")).toBeVisible();
+    await expect(roles.getByText("Read · Object type “Project”")).toBeVisible();
     await expect(roles.getByRole("listitem").filter({ hasText: "财务主管" })).toContainText("2 people · 1 permission");
     await shot(page, "data-engine-roles");
 
@@ -131,10 +131,31 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     await page.getByRole("tab", { name: "Permission audit" }).click();
     const audit = page.getByTestId("principal-permissions-panel");
     await audit.getByPlaceholder("Search members, business roles or positions").fill("李雷");
-    const entry = audit.getByTestId("audit-entry").filter({ hasText: "读 · 对象类型「Project」" });
-    await expect(entry).toContainText("继承自业务角色 · 财务主管");
+    const entry = audit.getByTestId("audit-entry").filter({ hasText: "Read · Object type “Project”" });
+    await expect(entry).toContainText("From business role · 财务主管");
     await audit.getByPlaceholder("Search members, business roles or positions").fill("");
     await shot(page, "data-engine-audit");
+
+    // The Chinese interface words the same grant and source in Chinese.
+    await call("PATCH", "/api/me", { language: "zh-Hans" });
+    try {
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang).catch(() => ""), { timeout: 20_000 }).toMatch(/^zh/);
+      await go(page, `/${slug}/data-engine`);
+      await expect(page.getByTestId("employees-tab")).toContainText("成员 · 3", { timeout: 20_000 });
+      await shot(page, "data-engine-members-zh");
+      await page.getByRole("tab", { name: "业务角色" }).click();
+      await page.getByTestId("role-permissions-panel").getByRole("listitem").filter({ hasText: "财务主管" }).click();
+      await expect(page.getByTestId("role-permissions-panel").getByText("读 · 对象类型「Project」")).toBeVisible();
+      await shot(page, "data-engine-roles-zh");
+      await page.getByRole("tab", { name: "权限审计" }).click();
+      const zhAudit = page.getByTestId("principal-permissions-panel");
+      await zhAudit.getByPlaceholder("搜索成员、业务角色或岗位").fill("李雷");
+      await expect(zhAudit.getByTestId("audit-entry").filter({ hasText: "读 · 对象类型「Project」" })).toContainText("继承自业务角色 · 财务主管");
+      await shot(page, "data-engine-audit-zh");
+    } finally {
+      await call("PATCH", "/api/me", { language: "en" });
+    }
   } finally {
     await app.close();
   }

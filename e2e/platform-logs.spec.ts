@@ -168,6 +168,8 @@ test.describe("platform logs in the real window", () => {
     }
     const change = changes.getByTestId("asset-change-row").filter({ hasText: "Instructions:" }).first();
     await expect(change).toBeVisible({ timeout: 15_000 });
+    // Times as English writes them (month/day/year), not in the Chinese order.
+    await expect(change.locator("td").first()).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
     await shot(page, "logs-assets");
     await change.getByRole("button", { name: "View" }).click();
     const detail = page.getByTestId("change-detail-dialog");
@@ -175,6 +177,24 @@ test.describe("platform logs in the real window", () => {
     await expect(detail.locator('[data-diff="add"]').filter({ hasText: "Cite sources." })).toBeVisible();
     await shot(page, "logs-change");
     await page.keyboard.press("Escape");
+
+    // In the Chinese interface the same list writes them year first.
+    await call("PATCH", "/api/me", { language: "zh-Hans" }, owner.token);
+    try {
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang).catch(() => ""), { timeout: 20_000 }).toMatch(/^zh/);
+      await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 20_000 });
+      await go(`/${SLUG}/logs`);
+      await root.getByRole("tab", { name: "资产变更" }).click();
+      const zhChange = root.getByTestId("asset-changes-table").getByTestId("asset-change-row").first();
+      await expect(zhChange.locator("td").first()).toHaveText(/^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/, { timeout: 20_000 });
+      await shot(page, "logs-assets-zh");
+    } finally {
+      await call("PATCH", "/api/me", { language: "en" }, owner.token);
+    }
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang).catch(() => ""), { timeout: 20_000 }).toBe("en");
+    await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 20_000 });
 
     // Where the person is only a member the page is locked.
     await go(`/${OTHER}/logs`);

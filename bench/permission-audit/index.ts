@@ -3,7 +3,11 @@
 // 20,000 tuples (roles nest in small groups; each member reaches a few).
 // The figure that matters is the ratio of the cost per member (target: at most 1.5).
 //   node --import tsx bench/permission-audit/index.ts
+import { createI18n } from "../../packages/core/i18n/i18n";
+import { RESOURCES } from "../../packages/views/locales";
 import { buildPrincipalPermissionRows, type AuditTuple, type PrincipalPermissionInput } from "../../packages/views/data-engine/lib/principal-permissions";
+
+const t = createI18n("en", RESOURCES).getFixedT("en", "data-engine") as PrincipalPermissionInput["t"];
 
 const ROUNDS = 7;
 const POSITIONS = ["客户经理", "财务", "采购", "设计", "运营"];
@@ -29,7 +33,7 @@ function input(MEMBERS: number): PrincipalPermissionInput {
     const subject = i % 50 === 0 && i < 100 ? `position:${encodeURIComponent(POSITIONS[i % POSITIONS.length])}#assignee` : i % 2 ? `role:r${i % ROLES}#assignee` : `actor:user-${i % MEMBERS}`;
     tuples.push({ subject, relation, object: `object:T${i % 50}:${i}` });
   }
-  return { employees, tuples, visibility: [], knowledge: [], skills: [], resourceNames: new Map() };
+  return { employees, tuples, visibility: [], knowledge: [], skills: [], resourceNames: new Map(), t };
 }
 
 function once(data: PrincipalPermissionInput): number {

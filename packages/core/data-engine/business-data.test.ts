@@ -30,7 +30,7 @@ describe("data-engine failures", () => {
     [400, { error: "name is required" }, "name is required"],
     [500, "oops", "HTTP 500"],
     [422, { error: "invalid", errors: [{ path: "a", message: "x" }, { message: "y" }] }, "invalid — a: x；?: y"],
-    [422, { errors: seven }, "HTTP 422 — f0: bad 0；f1: bad 1；f2: bad 2；f3: bad 3；f4: bad 4 …另有 2 条"],
+    [422, { errors: seven }, "HTTP 422 — f0: bad 0；f1: bad 1；f2: bad 2；f3: bad 3；f4: bad 4 …(+2)"],
   ])("status %s with %j reads %j", (status, body, message) => {
     expect(failureMessage(status, body)).toBe(message);
   });

@@ -67,7 +67,7 @@ describe("deFetch", () => {
     ["the status without JSON", 500, "boom", "HTTP 500"],
     ["a 401 like any other", 401, null, "HTTP 401"],
     ["field errors with a missing path and message", 422, { error: "invalid", errors: [{ message: "x" }, { path: "a" }] }, "invalid — ?: x；a: "],
-    ["five of seven field errors", 422, { errors: seven }, "HTTP 422 — f0: bad 0；f1: bad 1；f2: bad 2；f3: bad 3；f4: bad 4 …另有 2 条"],
+    ["five of seven field errors", 422, { errors: seven }, "HTTP 422 — f0: bad 0；f1: bad 1；f2: bad 2；f3: bad 3；f4: bad 4 …(+2)"],
   ])("fails with %s", async (_name, status, body, message) => {
     recordFetch(() => (typeof body === "string" ? new Response(body, { status }) : body === null ? new Response(null, { status }) : jsonResponse(body, status)));
     await expect(deFetch("GET", "/x")).rejects.toThrow(new Error(message));

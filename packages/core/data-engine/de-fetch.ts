@@ -3,7 +3,7 @@
 import { getApi, requestHold } from "../api";
 import { DE_WRITE_VIA } from "./write-via";
 
-export { DE_WRITE_VIA, DE_WRITE_VIA_LABELS, type DeWriteVia } from "./write-via";
+export { DE_WRITE_VIA, type DeWriteVia } from "./write-via";
 
 export interface DeFetchOptions {
   /** A `DE_WRITE_VIA` word. */
@@ -18,7 +18,7 @@ const MAX_FIELD_ERRORS = 5;
 const VIA_WORDS = new Set<string>(Object.values(DE_WRITE_VIA));
 const ID_SHAPE = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
 
-/** The reply's `error` (else "HTTP <status>"), then up to five field errors as "path: message" joined by "；". */
+/** The reply's `error` (else "HTTP <status>"), then up to five field errors as "path: message" joined by "；", and how many more. */
 export function failureMessage(status: number, body: unknown): string {
   const record = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   const head = typeof record.error === "string" && record.error ? record.error : `HTTP ${status}`;
@@ -29,7 +29,8 @@ export function failureMessage(status: number, body: unknown): string {
     return `${typeof f.path === "string" ? f.path : "?"}: ${typeof f.message === "string" ? f.message : ""}`;
   });
   const rest = fields.length - MAX_FIELD_ERRORS;
-  return `${head} — ${details.join("；")}${rest > 0 ? ` …另有 ${rest} 条` : ""}`;
+  // The count of entries left out is written without words: the message reaches the user in any language.
+  return `${head} — ${details.join("；")}${rest > 0 ? ` …(+${rest})` : ""}`;
 }
 
 /**

@@ -42,9 +42,10 @@ export interface OntologyFieldDef {
   deprecated?: true;
 }
 
-export const ONTOLOGY_ROLE_OPTIONS: ReadonlyArray<{ role: OntologyRole; label: string; hint: string; instanceScope: InstanceScope }> = [
-  { role: "in_project", label: "项目关联", hint: "跟着某一个项目走，如付款单、发票。", instanceScope: "project_scoped" },
-  { role: "company_shared", label: "公司共用", hint: "全公司一份，如客户、供应商。", instanceScope: "company_shared" },
+/** The two roles of a type, in the order offered; the views word each role by its key. */
+export const ONTOLOGY_ROLE_OPTIONS: ReadonlyArray<{ role: OntologyRole; instanceScope: InstanceScope }> = [
+  { role: "in_project", instanceScope: "project_scoped" },
+  { role: "company_shared", instanceScope: "company_shared" },
 ];
 
 export const DEFAULT_TITLE_FIELD: OntologyFieldRef = Object.freeze({ name: "title", type: "string", required: true }) as OntologyFieldRef;
@@ -167,6 +168,26 @@ export const isProjectIdFieldName = (name: string | null | undefined) => trimmed
 
 type FieldLike = { name: string; label?: string; description?: string; [key: string]: unknown };
 
+/**
+ * The label and description fields are stored with until someone names them:
+ * the system fields' and the create form's title field's. Stored data, so they
+ * stay as they are; the views word an untouched one in the interface's language.
+ */
+export const STORED_FIELD_DEFAULTS: Readonly<Record<string, { label: string; description?: string }>> = {
+  title: { label: "项目名称" },
+  [OBJECT_NAME_FIELD_NAME]: { label: "名称", description: "显示名称" },
+  [PROJECT_FIELD_NAME]: { label: "所属项目", description: "所属项目" },
+  [OBJECT_ID_FIELD_NAME]: { label: "ID", description: "系统生成，创建后不可改" },
+};
+
+/** Whether the field's label and description are still the stored defaults of its name. */
+export function untouchedFieldDefaults(field: { name: string; label?: string | null; description?: string | null }): { label: boolean; description: boolean } {
+  const d = Object.prototype.hasOwnProperty.call(STORED_FIELD_DEFAULTS, trimmed(field.name)) ? STORED_FIELD_DEFAULTS[trimmed(field.name)] : undefined;
+  return { label: !!d && trimmed(field.label) === d.label, description: !!d?.description && trimmed(field.description) === d.description };
+}
+
+const defaultsOf = (name: string) => STORED_FIELD_DEFAULTS[name] as { label: string; description: string };
+
 /** Removes every field the test names and puts the rebuilt one in front, lending the first one's label and description. */
 function rebuildInFront<F extends FieldLike>(fields: readonly F[], test: (name: string) => boolean, name: string, label: string, description: string): F[] {
   const first = fields.find((f) => test(f.name));
@@ -177,19 +198,17 @@ function rebuildInFront<F extends FieldLike>(fields: readonly F[], test: (name: 
 
 export function syncProjectIdField<F extends FieldLike>(role: OntologyRole, fields: readonly F[]): F[] {
   if (role === "company_shared") return fields.filter((f) => !isProjectIdFieldName(f.name));
-  return rebuildInFront(fields, isProjectIdFieldName, PROJECT_FIELD_NAME, "所属项目", "所属项目");
+  return rebuildInFront(fields, isProjectIdFieldName, PROJECT_FIELD_NAME, defaultsOf(PROJECT_FIELD_NAME).label, defaultsOf(PROJECT_FIELD_NAME).description);
 }
 
-export const syncObjectIdField = <F extends FieldLike>(fields: readonly F[]): F[] => rebuildInFront(fields, isObjectIdFieldName, OBJECT_ID_FIELD_NAME, "ID", "系统生成，创建后不可改");
+export const syncObjectIdField = <F extends FieldLike>(fields: readonly F[]): F[] => rebuildInFront(fields, isObjectIdFieldName, OBJECT_ID_FIELD_NAME, defaultsOf(OBJECT_ID_FIELD_NAME).label, defaultsOf(OBJECT_ID_FIELD_NAME).description);
 
-export const syncObjectNameField = <F extends FieldLike>(fields: readonly F[]): F[] => rebuildInFront(fields, isObjectNameFieldName, OBJECT_NAME_FIELD_NAME, "名称", "显示名称");
+export const syncObjectNameField = <F extends FieldLike>(fields: readonly F[]): F[] => rebuildInFront(fields, isObjectNameFieldName, OBJECT_NAME_FIELD_NAME, defaultsOf(OBJECT_NAME_FIELD_NAME).label, defaultsOf(OBJECT_NAME_FIELD_NAME).description);
 
 /** The system fields in front as id, name, then the project field of project-bound types. */
 export function syncOntologySystemFields<F extends FieldLike>(role: OntologyRole, fields: readonly F[]): F[] {
   return syncObjectIdField(syncObjectNameField(syncProjectIdField(role, fields)));
 }
-
-export const ontologyRoleLabel = (role: string) => ONTOLOGY_ROLE_OPTIONS.find((o) => o.role === role)?.label ?? role;
 
 export const readObjectName = (data: Rec | null | undefined): string => trimmed(data?.[OBJECT_NAME_FIELD_NAME]);
 
@@ -230,7 +249,7 @@ export function instanceFormFields<F extends FormFieldLike>(def: { fields: reado
     return name && !f.deprecated && !INSTANCE_SYSTEM_KEYS.includes(name) && !isObjectIdFieldName(name) && !isProjectIdFieldName(name) && name !== status && name !== "status";
   });
   if (kept.some((f) => isObjectNameFieldName(f.name))) return kept;
-  return [{ name: OBJECT_NAME_FIELD_NAME, type: "string", required: true, label: "名称", description: "显示名称" }, ...kept];
+  return [{ name: OBJECT_NAME_FIELD_NAME, type: "string", required: true, ...defaultsOf(OBJECT_NAME_FIELD_NAME) }, ...kept];
 }
 
 /** The data keys whose values differ between two records, in the order of the new one. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildPermissionResourceNames, buildRolePermissionInherit, describeScopeContainment, formatPermission, formatResourceRef, objectCandidates, scopeCovers } from "./permission-model";
+import { buildPermissionResourceNames, buildRolePermissionInherit, describeResourceRef, describeScopeContainment, objectCandidates, scopeCovers } from "./permission-model";
 
 describe("wildcard containment", () => {
   it("lists the key and its covering wildcards, narrowest first", () => {
@@ -12,40 +12,24 @@ describe("wildcard containment", () => {
   });
 });
 
-describe("readable resources", () => {
-  const names = buildPermissionResourceNames([{ id: "a1", name: "小助手" }, { id: "", name: "无 id" }], null, [{ id: "s1", name: "报价" }], [{ name: "Project", description: " 项目 " }, { name: "" }]);
+describe("what a resource key names", () => {
+  const names = buildPermissionResourceNames([{ id: "a1", name: "Helper" }, { id: "", name: "no id" }], null, null, [{ name: "Project", description: " Projects " }, { name: "" }]);
   it.each([
-    ["agent:a1", "智能体「小助手」"],
-    ["agent:*", "全部智能体"],
-    ["agent:zz", "智能体 zz"],
-    ["skill:s1", "技能「报价」"],
-    ["cognition:*", "知识库（全部）"],
-    ["cognition:k1", "知识 k1"],
-    ["ontology:*", "全部业务数据类型"],
-    ["ontology-field:t1:a:b", "业务数据字段 t1 · a:b"],
-    ["ontology:t1", "业务数据类型 t1"],
-    ["object:*:*", "全部对象"],
-    ["object:Project:*", "对象类型「项目」（全部实例）"],
-    ["object:Project", "对象类型「项目」"],
-    ["object:Other:r1", "对象 Other · r1"],
-    ["action:*", "全部动作"],
-    ["workspace:delete", "删除工作区"],
-    ["autopilot:p1", "自动驾驶 p1"],
-    ["weird", "weird"],
-  ])("%s reads %s", (key, text) => expect(formatResourceRef(key, names)).toBe(text));
-
-  it("names the relation, or its own word when unknown", () => {
-    expect(formatPermission({ relation: "reader", object: "object:*" }, names)).toBe("读 · 全部对象");
-    expect(formatPermission({ relation: "grower", object: "object:*" }, names)).toBe("grower · 全部对象");
-    expect(new Map([["cognition:*", "X"]]).size && formatResourceRef("cognition:*", new Map([["cognition:*", "X"]]))).toBe("知识库（全部）");
-  });
+    ["agent:a1", { kind: "agent_named", name: "Helper" }],
+    ["agent:*", { kind: "agent_all" }],
+    ["ontology-field:t1:a:b", { kind: "ontology_field", type: "t1", field: "a:b" }],
+    ["object:Project:*", { kind: "object_type_instances", type: "Projects" }],
+    ["object:Other:r1:x", { kind: "object_record", type: "Other", id: "r1:x" }],
+    ["cognition:*", { kind: "cognition_all" }],
+    ["weird", { kind: "raw", id: "weird" }],
+  ])("%s", (key, ref) => expect(describeResourceRef(key, names)).toEqual(ref));
 
   it.each([
-    ["action:send", "仅该动作"],
-    ["skill:*", "通配覆盖更具体资源"],
-    ["skill:s1", "精确资源"],
-    ["object:Project:*", "包含 Project 类型下全部实例"],
-  ])("containment of %s", (key, text) => expect(describeScopeContainment(key)).toBe(text));
+    ["action:send", "single_action"],
+    ["skill:*", "wildcard"],
+    ["skill:s1", "exact"],
+    ["object:Project:*", "type_instances"],
+  ])("containment of %s", (key, kind) => expect(describeScopeContainment(key)).toBe(kind));
 });
 
 describe("role permission view", () => {
@@ -71,13 +55,13 @@ describe("role permission view", () => {
       ["object:Project:*", false],
     ]);
     expect(view.grants[0].contains).toEqual(["object:Project:*"]);
-    expect(view.redundantGrants[0].reason).toBe("已被同角色更宽授权 object:*#reader 覆盖");
+    expect(view.redundantGrants.map((r) => [r.object, r.coveredByObject, r.cause])).toEqual([["object:Project:*", "object:*", "role_wider"]]);
     expect(view.parentRoles).toEqual(["role:会计"]);
     expect(view.nestedRoles).toEqual(["role:出纳"]);
     // u1's own wider grant names the member; an exact duplicate of the role's grant is not redundant.
-    expect(view.redundantMemberGrants.map((r) => [r.subject, r.coveredByObject, r.coveredBySubject])).toEqual([
-      ["actor:u1", "object:Project:*", "actor:u1"],
-      ["actor:u2", "object:*", "u2"],
+    expect(view.redundantMemberGrants.map((r) => [r.subject, r.coveredByObject, r.coveredBySubject, r.cause])).toEqual([
+      ["actor:u1", "object:Project:*", "actor:u1", "member_wider"],
+      ["actor:u2", "object:*", "u2", "member_wider"],
     ]);
   });
 });

@@ -1,47 +1,44 @@
-// The shared model of relation tuples: relation labels, wildcard containment of
-// resource keys, readable resource names, one role's permission view, and the
-// capability words of the grant form. Pure.
+// The shared model of relation tuples: relation families, wildcard containment
+// of resource keys, readable resource names and what a key names, one role's
+// permission view, and the capabilities of the grant form. Stable keys only:
+// the views word them in the interface's language. Pure.
 import { expandRoleMemberSubjects, normalizeRoleKey, type RelationTuple } from "./relations";
 import { roleDisplayName } from "./project-roles";
 
-export interface RelationMeta {
-  label: string;
-  family: string;
-  note: string;
-}
+/** The permission family of each relation the grant tables hold; the views name them. */
+export type RelationFamily = "data" | "action" | "governance" | "asset" | "skill" | "membership" | "other";
 
-export const RELATION_META: Readonly<Record<string, RelationMeta>> = {
-  reader: { label: "读", family: "数据权", note: "读对象/知识库" },
-  writer: { label: "写", family: "数据权", note: "写对象；与 reader 独立判定" },
-  creator: { label: "新增", family: "数据权", note: "新增业务数据记录" },
-  deleter: { label: "删除", family: "数据权", note: "删除记录或清空受控字段" },
-  exporter: { label: "导出", family: "数据权", note: "导出业务数据" },
-  invoker: { label: "发起", family: "动作权", note: "发起动作/小队/Agent" },
-  approver: { label: "审批", family: "治理权", note: "审批动作" },
-  publisher: { label: "治理发布", family: "资产权", note: "知识库发布；常作 admin 闸" },
-  user: { label: "使用", family: "技能权", note: "使用 skill" },
-  assignee: { label: "隶属", family: "角色隶属", note: "挂入角色，从而继承该角色全部授权" },
+export const RELATION_FAMILY: Readonly<Record<string, RelationFamily>> = {
+  reader: "data",
+  writer: "data",
+  creator: "data",
+  deleter: "data",
+  exporter: "data",
+  invoker: "action",
+  approver: "governance",
+  publisher: "asset",
+  user: "skill",
+  assignee: "membership",
 };
 
-const relationLabel = (relation: string) => RELATION_META[relation]?.label ?? relation;
-const relationFamily = (relation: string) => RELATION_META[relation]?.family ?? "其它";
+export const isKnownRelation = (relation: string) => Object.prototype.hasOwnProperty.call(RELATION_FAMILY, relation);
+const relationFamily = (relation: string): RelationFamily => (isKnownRelation(relation) ? RELATION_FAMILY[relation] : "other");
 
+/** A capability of the grant form; the views give its label and target hint by `value`. */
 export interface Capability {
   value: string;
-  label: string;
   needsTarget: boolean;
-  targetHint: string;
 }
 
 export const CAPABILITIES: readonly Capability[] = [
-  { value: "read", label: "读对象", needsTarget: true, targetHint: "如 Project 或 *" },
-  { value: "write", label: "写对象", needsTarget: true, targetHint: "如 Project 或 *" },
-  { value: "invoke", label: "发起动作", needsTarget: true, targetHint: "动作名 / squad / agent / *" },
-  { value: "approve", label: "审批动作", needsTarget: true, targetHint: "动作名或 *" },
-  { value: "use", label: "使用技能", needsTarget: true, targetHint: "skill id" },
-  { value: "assign", label: "加入业务角色", needsTarget: true, targetHint: "业务角色名，如 财务" },
-  { value: "read_cognition", label: "读取知识库", needsTarget: false, targetHint: "" },
-  { value: "publish_cognition", label: "发布知识", needsTarget: false, targetHint: "" },
+  { value: "read", needsTarget: true },
+  { value: "write", needsTarget: true },
+  { value: "invoke", needsTarget: true },
+  { value: "approve", needsTarget: true },
+  { value: "use", needsTarget: true },
+  { value: "assign", needsTarget: true },
+  { value: "read_cognition", needsTarget: false },
+  { value: "publish_cognition", needsTarget: false },
 ];
 
 /** The key and every wildcard key that covers it, narrowest first. */
@@ -93,64 +90,73 @@ export function buildPermissionResourceNames(
 
 const rest = (key: string, prefix: string) => key.slice(prefix.length);
 
-/** Readable text of a resource key, without the relation. */
-export function formatResourceRef(key: string, names?: ResourceNames | null): string {
+/** What a resource key names: a kind the views word, with the parts they fill in. */
+export type ResourceRef =
+  | { kind: "agent_named" | "squad_named" | "skill_named" | "cognition_named" | "autopilot_named"; name: string }
+  | { kind: "object_named"; name: string; type: string }
+  | { kind: "agent_all" | "squad_all" | "skill_all" | "cognition_all" | "ontology_all" | "object_all" | "action_all" | "workspace_delete" }
+  | { kind: "agent" | "squad" | "skill" | "cognition" | "ontology_type" | "action" | "workspace" | "autopilot"; id: string }
+  | { kind: "ontology_field"; type: string; field: string }
+  | { kind: "object_type_instances" | "object_type"; type: string }
+  | { kind: "object_record"; type: string; id: string }
+  | { kind: "raw"; id: string };
+
+/** The reading of a resource key, without the relation; a type is given by its readable name when known. */
+export function describeResourceRef(key: string, names?: ResourceNames | null): ResourceRef {
   const named = names?.get(key);
   const typeLabel = (type: string) => names?.get(`object:${type}`) ?? type;
   if (named) {
-    if (key.startsWith("agent:")) return `智能体「${named}」`;
-    if (key.startsWith("squad:")) return `小队「${named}」`;
-    if (key.startsWith("skill:")) return `技能「${named}」`;
-    if (key.startsWith("cognition:") && key !== "cognition:*") return `知识「${named}」`;
+    if (key.startsWith("agent:")) return { kind: "agent_named", name: named };
+    if (key.startsWith("squad:")) return { kind: "squad_named", name: named };
+    if (key.startsWith("skill:")) return { kind: "skill_named", name: named };
+    if (key.startsWith("cognition:") && key !== "cognition:*") return { kind: "cognition_named", name: named };
     if (key.startsWith("object:") && !key.endsWith(":*")) {
       const [, type, ...id] = key.split(":");
-      if (id.length) return `对象「${named}」（${typeLabel(type)}）`;
+      if (id.length) return { kind: "object_named", name: named, type: typeLabel(type) };
     }
   }
-  for (const [prefix, all, word] of [
-    ["agent:", "全部智能体", "智能体 "],
-    ["squad:", "全部小队", "小队 "],
-    ["skill:", "全部技能", "技能 "],
+  for (const [prefix, kind] of [
+    ["agent:", "agent"],
+    ["squad:", "squad"],
+    ["skill:", "skill"],
   ] as const) {
-    if (key.startsWith(prefix)) return rest(key, prefix) === "*" ? all : word + rest(key, prefix);
+    if (key.startsWith(prefix)) return rest(key, prefix) === "*" ? { kind: `${kind}_all` } : { kind, id: rest(key, prefix) };
   }
-  if (key === "cognition:*") return "知识库（全部）";
-  if (key.startsWith("cognition:")) return `知识 ${rest(key, "cognition:")}`;
-  if (key === "ontology:*") return "全部业务数据类型";
+  if (key === "cognition:*") return { kind: "cognition_all" };
+  if (key.startsWith("cognition:")) return { kind: "cognition", id: rest(key, "cognition:") };
+  if (key === "ontology:*") return { kind: "ontology_all" };
   if (key.startsWith("ontology-field:")) {
     const [typeId, ...field] = rest(key, "ontology-field:").split(":");
-    return `业务数据字段 ${typeId} · ${field.join(":")}`;
+    return { kind: "ontology_field", type: typeId, field: field.join(":") };
   }
-  if (key.startsWith("ontology:")) return `业务数据类型 ${rest(key, "ontology:")}`;
-  if (key === "object:*" || key === "object:*:*") return "全部对象";
+  if (key.startsWith("ontology:")) return { kind: "ontology_type", id: rest(key, "ontology:") };
+  if (key === "object:*" || key === "object:*:*") return { kind: "object_all" };
   if (key.startsWith("object:")) {
     const [type, ...id] = rest(key, "object:").split(":");
     const recordId = id.join(":");
-    if (recordId === "*" && id.length === 1) return `对象类型「${typeLabel(type)}」（全部实例）`;
-    if (!recordId || recordId === "*") return `对象类型「${typeLabel(type)}」`;
-    return `对象 ${typeLabel(type)} · ${recordId}`;
+    if (recordId === "*" && id.length === 1) return { kind: "object_type_instances", type: typeLabel(type) };
+    if (!recordId || recordId === "*") return { kind: "object_type", type: typeLabel(type) };
+    return { kind: "object_record", type: typeLabel(type), id: recordId };
   }
-  if (key === "action:*") return "全部动作";
-  if (key.startsWith("action:")) return `动作 ${rest(key, "action:")}`;
-  if (key === "workspace:delete") return "删除工作区";
-  if (key.startsWith("workspace:")) return `工作区 ${rest(key, "workspace:")}`;
-  if (key.startsWith("autopilot:")) return named ? `自动驾驶「${named}」` : `自动驾驶 ${rest(key, "autopilot:")}`;
-  return key;
+  if (key === "action:*") return { kind: "action_all" };
+  if (key.startsWith("action:")) return { kind: "action", id: rest(key, "action:") };
+  if (key === "workspace:delete") return { kind: "workspace_delete" };
+  if (key.startsWith("workspace:")) return { kind: "workspace", id: rest(key, "workspace:") };
+  if (key.startsWith("autopilot:")) return named ? { kind: "autopilot_named", name: named } : { kind: "autopilot", id: rest(key, "autopilot:") };
+  return { kind: "raw", id: key };
 }
 
-export function formatPermission(tuple: { relation?: string; object: string }, names?: ResourceNames | null): string {
-  return `${relationLabel(tuple.relation ?? "")} · ${formatResourceRef(tuple.object, names)}`;
-}
+export type ScopeContainment = "all_objects" | "type_instances" | "all_actions" | "single_action" | "cognition_global" | "wildcard" | "exact";
 
-export function describeScopeContainment(key: string): string {
-  if (key === "object:*" || key === "object:*:*") return "包含全部对象类型与实例";
-  const typeAll = /^object:([^:]+):\*$/.exec(key);
-  if (typeAll) return `包含 ${typeAll[1]} 类型下全部实例`;
-  if (key === "action:*") return "包含全部动作";
-  if (key.startsWith("action:") && !key.includes("*")) return "仅该动作";
-  if (key === "cognition:*") return "知识库全局";
-  if (key.includes("*")) return "通配覆盖更具体资源";
-  return "精确资源";
+/** How far a resource key reaches. */
+export function describeScopeContainment(key: string): ScopeContainment {
+  if (key === "object:*" || key === "object:*:*") return "all_objects";
+  if (/^object:[^:]+:\*$/.test(key)) return "type_instances";
+  if (key === "action:*") return "all_actions";
+  if (key.startsWith("action:") && !key.includes("*")) return "single_action";
+  if (key === "cognition:*") return "cognition_global";
+  if (key.includes("*")) return "wildcard";
+  return "exact";
 }
 
 /** The first grant of the target's relation whose object strictly covers the target's. */
@@ -165,8 +171,7 @@ export function findCoveringAmong(
 export interface RoleGrantView {
   object: string;
   relation: string;
-  label: string;
-  family: string;
+  family: RelationFamily;
   contains: string[];
   coveredBy: string[];
   redundant: boolean;
@@ -178,7 +183,8 @@ export interface RedundantGrant {
   subject: string;
   coveredByObject: string;
   coveredBySubject: string;
-  reason: string;
+  /** Covered by a wider grant of the same role, by a wider direct grant of the member, or by the role's grant. */
+  cause: "role_wider" | "member_wider" | "role_covers_member";
 }
 
 export interface RolePermissionInherit {
@@ -195,7 +201,7 @@ const pushOnce = (list: string[], value: string) => {
   if (!list.includes(value)) list.push(value);
 };
 
-export function buildRolePermissionInherit(tuples: readonly RelationTuple[], role: string, names?: ResourceNames | null): RolePermissionInherit {
+export function buildRolePermissionInherit(tuples: readonly RelationTuple[], role: string): RolePermissionInherit {
   const roleId = normalizeRoleKey(role);
   const roleSubject = `${roleId}#assignee`;
   const own = tuples.filter((t) => t.subject === roleSubject && t.relation !== "assignee");
@@ -204,7 +210,7 @@ export function buildRolePermissionInherit(tuples: readonly RelationTuple[], rol
     const contains: string[] = [];
     for (const o of same) if (scopeCovers(t.object, o)) pushOnce(contains, o);
     const coveredBy = objectScopeParents(t.object).filter((p) => same.includes(p));
-    return { object: t.object, relation: t.relation, label: formatPermission(t, names), family: relationFamily(t.relation), contains, coveredBy, redundant: coveredBy.length > 0 };
+    return { object: t.object, relation: t.relation, family: relationFamily(t.relation), contains, coveredBy, redundant: coveredBy.length > 0 };
   });
   const redundantGrants = grants
     .filter((g) => g.redundant)
@@ -214,7 +220,7 @@ export function buildRolePermissionInherit(tuples: readonly RelationTuple[], rol
       subject: roleSubject,
       coveredByObject: g.coveredBy[0],
       coveredBySubject: roleSubject,
-      reason: `已被同角色更宽授权 ${g.coveredBy[0]}#${g.relation} 覆盖`,
+      cause: "role_wider" as const,
     }));
   const nestedRoles: string[] = [];
   const parentRoles: string[] = [];
@@ -233,7 +239,7 @@ export function buildRolePermissionInherit(tuples: readonly RelationTuple[], rol
     for (const t of direct) {
       const mine = findCoveringAmong(direct, t);
       if (mine) {
-        redundantMemberGrants.push({ object: t.object, relation: t.relation, subject: t.subject, coveredByObject: mine.object, coveredBySubject: mine.subject, reason: `已被该成员更宽直授 ${mine.object}#${t.relation} 覆盖` });
+        redundantMemberGrants.push({ object: t.object, relation: t.relation, subject: t.subject, coveredByObject: mine.object, coveredBySubject: mine.subject, cause: "member_wider" });
         continue;
       }
       const byRole = findCoveringAmong(ownAsGrants, t);
@@ -244,7 +250,7 @@ export function buildRolePermissionInherit(tuples: readonly RelationTuple[], rol
           subject: t.subject,
           coveredByObject: byRole.object,
           coveredBySubject: roleSubject,
-          reason: `已由角色 ${roleDisplayName(roleId)} 的 ${byRole.object}#${t.relation} 覆盖，个人直授重复`,
+          cause: "role_covers_member",
         });
       }
     }

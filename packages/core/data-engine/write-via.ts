@@ -9,12 +9,4 @@ export const DE_WRITE_VIA = {
 } as const;
 export type DeWriteVia = (typeof DE_WRITE_VIA)[keyof typeof DE_WRITE_VIA];
 
-/** How the platform logs label each write path. */
-export const DE_WRITE_VIA_LABELS: Record<DeWriteVia, string> = {
-  "ui:data-engine": "数据引擎管理",
-  "ui:ref-field": "引用字段新建",
-  "ui:issue": "Issue 详情",
-  "ui:project": "项目详情",
-};
-
 export const isDeWriteVia = (word: string): word is DeWriteVia => (Object.values(DE_WRITE_VIA) as string[]).includes(word);

@@ -1,4 +1,4 @@
-// Sources of the localised areas hold no Chinese text outside comments: every
+// The page's sources hold no Chinese text outside comments: every
 // text the user reads comes from the locale files. What stays is data (stored
 // records, matching tables, formats a peer reads), each allowed with a reason.
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -7,29 +7,8 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = path.resolve(__dirname, "../../..");
 
-const AREAS: string[] = [
-  "packages/views/cognition",
-  "packages/views/platform-logs",
-  "packages/views/execution-logs",
-  "packages/core/execution-logs",
-  "packages/views/boards",
-  "packages/views/common",
-  "packages/views/search",
-  "packages/views/issues",
-  "packages/views/skills",
-  "packages/views/dashboard",
-  "packages/views/chat",
-  "packages/views/chat-components",
-  "packages/views/markdown",
-  "packages/views/agents",
-  "packages/core/autopilots",
-  "packages/core/brand",
-  "packages/core/chat",
-  "packages/core/workspace",
-  "packages/core/api",
-  "packages/views/data-engine/orchestration",
-  "packages/views/data-engine/blueprint",
-];
+// Every source the page is built from: the views, the UI kit, the domain code and the page shell.
+const AREAS: string[] = ["packages/views", "packages/ui", "packages/core", "src/renderer/src"];
 
 const ALLOWED: string[] = [
   'packages/views/execution-logs/execution-logs-page.tsx:"已删除 Issue"]); — a stored title the service gives an issue that is gone, matched, not shown',
@@ -52,6 +31,22 @@ const ALLOWED: string[] = [
   'packages/views/data-engine/orchestration/create-form-rules.ts:label: "项目名称" — the fixed title field\'s default label, stored in flow documents',
   'packages/views/data-engine/blueprint/blueprint.ts:label: "项目名称" — the fixed title field\'s default label, stored in flow documents',
   'packages/views/data-engine/blueprint/blueprint.ts:PROCESS_ORCHESTRATOR_AGENT_NAME = "流程统筹" — the stored name of the seeded orchestrator agent, matched by name',
+  'packages/views/data-engine/lib/org-rules.ts:name.startsWith("岗位:") — the prefix the service gives position labels, matched',
+  'packages/core/data-engine/field-types.ts:title: { label: "项目名称" }, — the title field\'s default label, stored in type definitions and flow documents, matched to word it',
+  'packages/core/data-engine/field-types.ts:[OBJECT_NAME_FIELD_NAME]: { label: "名称", description: "显示名称" }, — the name field\'s stored default texts, matched to word them',
+  'packages/core/data-engine/field-types.ts:[PROJECT_FIELD_NAME]: { label: "所属项目", description: "所属项目" }, — the project field\'s stored default texts, matched to word them',
+  'packages/core/data-engine/field-types.ts:[OBJECT_ID_FIELD_NAME]: { label: "ID", description: "系统生成，创建后不可改" }, — the id field\'s stored default texts, matched to word them',
+  'packages/core/data-engine/project-schema.ts:`${anchor}流程` — the type catalog\'s fallback title of an unnamed flow, after its anchor type; read by no screen',
+  'packages/core/data-engine/project-schema.ts:`${def.name}流程` — the same fallback for a type without its flow\'s title',
+  "packages/core/data-engine/verification.ts:const UPDATE_WORDS = — the words an agent's reply reports a write with, in Chinese and English, matched",
+  'packages/core/data-engine/resolve-exhibition-agents.ts:Agent", — the stored names of the exhibition template\'s specialist agents, matched to agent ids',
+  'packages/core/data-engine/exhibition-seed.ts:agent: " — the exhibition template\'s states, written into the flow created from it',
+  'packages/core/data-engine/exhibition-seed.ts:{ from: "s — the exhibition template\'s transitions, written into the flow created from it',
+  'packages/core/data-engine/exhibition-seed.ts:label: " — the exhibition template\'s create-form and project fields, written into the flow created from it',
+  'packages/core/data-engine/exhibition-seed.ts:title: "会展执行流程" — the exhibition template\'s flow title, written into the flow created from it',
+  'packages/core/data-engine/exhibition-seed.ts:staffing: { instructions: — the exhibition template\'s staffing note, written into the flow created from it',
+  'packages/core/data-engine/exhibition-seed.ts:name: "会展项目" — the exhibition template\'s project type, written into the flow created from it',
+  'packages/core/data-engine/exhibition-seed.ts:description: "一次会展 — the exhibition template\'s project type description, written into the flow created from it',
 ];
 
 const HAN = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;

@@ -16,6 +16,7 @@ import {
   ASSET_FILTERS,
   buildAssetChangeRows,
   filterUses,
+  formatChangeTime,
   nextProjectAuditOffset,
   parseAssetFilter,
   PROJECT_AUDIT_BATCH_SIZE,
@@ -32,16 +33,10 @@ export const ASSET_COL_MIN: Readonly<Record<AssetColId, number>> = { time: 120, 
 const NO_ROWS: never[] = [];
 const AUDIT_LIMIT = 200;
 
-export function formatChangeTime(at: string): string {
-  if (!at) return "—";
-  const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleString("zh-CN", { hour12: false });
-}
-
 export function UnifiedAuditTable({ rows, loading, emptyText }: { rows: readonly UnifiedAuditRow[]; loading: boolean; emptyText: string }) {
   const { widths, resizingId, beginResize, resetCol, nudgeCol } = usePersistedColWidths<AssetColId>(ASSET_COL_STORAGE_KEY, ASSET_COL_DEFAULTS, ASSET_COL_MIN, ASSET_COL_IDS);
   const [selected, setSelected] = useState<UnifiedAuditRow | null>(null);
-  const { t } = useTranslation("layout");
+  const { t, i18n } = useTranslation("layout");
   if (loading) return <p className="py-6 text-center text-sm text-muted-foreground">{t("platform_logs.assets_loading")}</p>;
   if (rows.length === 0) return <p className="py-6 text-center text-sm text-muted-foreground">{emptyText}</p>;
   const total = ASSET_COL_IDS.reduce((s, id) => s + widths[id], 0);
@@ -66,7 +61,7 @@ export function UnifiedAuditTable({ rows, loading, emptyText }: { rows: readonly
           </thead>
           <tbody>
             {rows.map((r) => {
-              const time = formatChangeTime(r.at);
+              const time = formatChangeTime(r.at, i18n.language);
               const objectTip = `${r.objectType} · ${r.objectLabel}`;
               const object = (
                 <>

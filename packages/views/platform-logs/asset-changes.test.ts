@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createI18n } from "@pavello/core/i18n";
 import { RESOURCES } from "../locales";
-import { buildAssetChangeRows, nextProjectAuditOffset, parseAssetFilter, type RowSources } from "./asset-changes";
+import { buildAssetChangeRows, formatChangeTime, nextProjectAuditOffset, parseAssetFilter, type RowSources } from "./asset-changes";
 
 const t = createI18n("en", RESOURCES).getFixedT("en", "layout") as RowSources["t"];
 const now = Date.parse("2025-06-10T12:00:00Z");
@@ -35,5 +35,16 @@ describe("asset change rows", () => {
   it("offers the next page only after a look-ahead entry", () => {
     expect([nextProjectAuditOffset(201, 1), nextProjectAuditOffset(201, 2), nextProjectAuditOffset(200, 1)]).toEqual([200, 400, undefined]);
     expect([parseAssetFilter("memory"), parseAssetFilter("nope"), parseAssetFilter(null)]).toEqual(["memory", "all", "all"]);
+  });
+});
+
+describe("change times", () => {
+  it("are written in the interface's language on a 24-hour clock", () => {
+    const at = "2025-06-10T15:04:05Z";
+    const [en, zh] = ["en", "zh-Hans"].map((l) => formatChangeTime(at, l));
+    expect(en).toBe(new Date(at).toLocaleString("en-US", { hour12: false }));
+    expect(zh).toBe(new Date(at).toLocaleString("zh-CN", { hour12: false }));
+    expect(en).not.toBe(zh);
+    expect([formatChangeTime("", "en"), formatChangeTime("not a time", "en"), formatChangeTime(at, "not a locale!")]).toEqual(["—", "—", new Date(at).toLocaleString(undefined, { hour12: false })]);
   });
 });

@@ -198,3 +198,15 @@ export function buildAssetChangeRows(s: RowSources): UnifiedAuditRow[] {
     .sort((a, b) => b.t - a.t)
     .map((x) => x.row);
 }
+
+/** A change's date and time on a 24-hour clock, in the interface's language; "—" when missing or unreadable. */
+export function formatChangeTime(at: string, locale: string | undefined): string {
+  if (!at) return "—";
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return "—";
+  try {
+    return d.toLocaleString(locale, { hour12: false });
+  } catch {
+    return d.toLocaleString(undefined, { hour12: false });
+  }
+}

@@ -147,7 +147,7 @@ export function DataEnginePage() {
   const panel = parseActorsPanel(nav.searchParams.get(PANEL_QUERY_KEY));
   const redirecting = urlTab === "orchestration" || urlTab === "workflows" || REDIRECT_TABS.has(urlTab ?? "");
   const showContext = !redirecting && tab === "actors" && access.isReady && access.isAdmin;
-  const context = useMemo(() => (showContext ? buildDataEnginePageContext(nav.pathname, tab, panel) : null), [showContext, nav.pathname, tab, panel]);
+  const context = useMemo(() => (showContext ? buildDataEnginePageContext(nav.pathname, tab, td, panel) : null), [showContext, nav.pathname, tab, td, panel]);
   useRegisterPageContext(context);
 
   if (urlTab === "orchestration" || urlTab === "workflows") return <FlowsRedirect />;
@@ -231,8 +231,9 @@ function FlowLibraryLoading() {
 const OrchestrationTab = lazy(() => import("../orchestration/orchestration-tab").then((m) => ({ default: m.OrchestrationTab })));
 
 export function FlowLibraryPage() {
+  const { t } = useTranslation("data-engine");
   const nav = useNavigation();
-  const context = useMemo(() => buildDataEnginePageContext(nav.pathname, "orchestration"), [nav.pathname]);
+  const context = useMemo(() => buildDataEnginePageContext(nav.pathname, "orchestration", t), [nav.pathname, t]);
   useRegisterPageContext(context);
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="flow-library-page">

@@ -12,7 +12,6 @@ import {
   deObjectDetailOptions,
   deObjectInfinitePageOptions,
   DE_WRITE_VIA,
-  fieldDisplayLabel,
   normalizeInstanceScope,
   PROJECT_ID_KEY,
   type DeObjectDef,
@@ -24,6 +23,7 @@ import { useResolvedOntologyTypeDef } from "../lib/use-resolved-ontology-type-de
 import { collectInlineCreateData, inlineCreateFields, isRequiredInstanceField } from "./ontology-instance-form";
 import { instancePreviewSummary, labelOf, objectRowFromDetail, refPickerObjectPageParams, type ObjectRow } from "./ontology-instance-preview";
 import { OntologyInstancePreviewDialog } from "./ontology-instance-preview-dialog";
+import { shownFieldLabel } from "../../common/field-label";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const defIdOf = (def?: DeObjectDef | null) => def?.typeId || def?.id || undefined;
@@ -109,7 +109,7 @@ export function InlineCreateDialog({
         ) : (
           <div className="grid gap-3">
             {fields.map((f) => {
-              const label = fieldDisplayLabel(f);
+              const label = shownFieldLabel(f, t);
               const star = isRequiredInstanceField(f) ? <span className="text-destructive"> *</span> : null;
               if (f.type === "bool" || f.type === "boolean")
                 return (

@@ -92,7 +92,7 @@ function Field({ label, children }: { label: string; children: React.ReactNode }
 }
 
 export function EmployeesTab() {
-  const { t } = useTranslation("data-engine");
+  const { t, i18n } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const isAdmin = useIsWorkspaceAdmin(wsId);
   const roster = useQuery(deEmployeesOptions(wsId));
@@ -198,8 +198,8 @@ export function EmployeesTab() {
     <div className="flex flex-col gap-3" data-testid="employees-tab">
       <div className="flex items-center justify-between gap-2">
         <p className="text-sm text-muted-foreground">
-          {t("members.count", { n: visible.length.toLocaleString("zh-CN") })}
-          {filtered && humans.length !== visible.length ? ` / ${humans.length.toLocaleString("zh-CN")}` : ""}
+          {t("members.count", { n: visible.length.toLocaleString(i18n.language) })}
+          {filtered && humans.length !== visible.length ? ` / ${humans.length.toLocaleString(i18n.language)}` : ""}
           {!isAdmin && t("members.read_only")}
         </p>
         {isAdmin && (

@@ -88,6 +88,7 @@ import {
 } from "./object-instances-model";
 import { ProductFieldInputs } from "./ontology-product-fields";
 import { FeatureSlot } from "@pavello/core/workspace";
+import { shownFieldLabel } from "../../common/field-label";
 
 export interface ObjectInstancesPanelProps {
   type: string;
@@ -115,7 +116,20 @@ export interface ObjectInstancesPanelProps {
 type Rec = Record<string, unknown>;
 const ALL = "__all__";
 const VIA = { via: DE_WRITE_VIA.dataEngine };
-const num = new Intl.NumberFormat("zh-CN");
+const numberFormats = new Map<string, Intl.NumberFormat>();
+/** Counts grouped as the interface's language groups them. */
+function numberFormat(locale: string): Intl.NumberFormat {
+  let f = numberFormats.get(locale);
+  if (!f) {
+    try {
+      f = new Intl.NumberFormat(locale);
+    } catch {
+      f = new Intl.NumberFormat();
+    }
+    numberFormats.set(locale, f);
+  }
+  return f;
+}
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const recordPath = (type: string, id: string) => `/object/${deSegment(type)}/${deSegment(id)}`;
 const trim = (v: string | undefined | null) => (v ?? "").trim();
@@ -684,7 +698,8 @@ function useInspectorWidth(areaRef: React.RefObject<HTMLDivElement | null>) {
 }
 
 function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: string }) {
-  const { t } = useTranslation("data-engine");
+  const { t, i18n } = useTranslation("data-engine");
+  const num = numberFormat(i18n.language);
   const areaRef = useRef<HTMLDivElement>(null);
   const resize = useInspectorWidth(areaRef);
   const open = ctx.creating || !!ctx.selId;
@@ -743,7 +758,7 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
                     <tr>
                       {ctx.fields.map((f, i) => (
                         <th key={f.name} className={cn("border-b px-3 py-2 text-left align-bottom font-medium whitespace-nowrap", i === 0 && "sticky left-0 z-10 bg-muted")}>
-                          <div>{f.label?.trim() || f.name}</div>
+                          <div>{shownFieldLabel(f, t)}</div>
                           <div className="font-mono text-[10px] font-normal text-muted-foreground">{f.name}</div>
                         </th>
                       ))}
@@ -921,7 +936,8 @@ function Inspector({ ctx }: { ctx: LayoutContext }) {
 }
 
 function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: string }) {
-  const { t } = useTranslation("data-engine");
+  const { t, i18n } = useTranslation("data-engine");
+  const num = numberFormat(i18n.language);
   const { win } = ctx;
   const personAllEmployed = ctx.type === "Person" && ctx.rows.length === 0;
   const firstPage = ctx.page === 0 || ctx.fetching;

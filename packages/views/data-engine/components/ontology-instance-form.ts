@@ -12,6 +12,7 @@ import {
   type InstanceScope,
   type OntologyFieldRef,
 } from "@pavello/core/data-engine";
+import { shownFieldLabel } from "../../common/field-label";
 
 type Rec = Record<string, unknown>;
 
@@ -48,8 +49,6 @@ export function emptyInstanceDraft(def: Pick<DeObjectDef, "instanceScope"> | nul
   return out;
 }
 
-const labelOfField = (f: OntologyFieldRef) => f.label?.trim() || f.name;
-
 /** The data of the quick-create inputs, or the first field's error with what was gathered before it. */
 /** `t` is bound to the "data-engine" namespace. */
 export function collectInlineCreateData(fields: readonly OntologyFieldRef[], texts: Readonly<Record<string, string>>, checks: Readonly<Record<string, boolean>>, t: (key: string, options?: Record<string, unknown>) => string): { data: Rec; error: string | null } {
@@ -61,12 +60,12 @@ export function collectInlineCreateData(fields: readonly OntologyFieldRef[], tex
     }
     const text = (texts[f.name] ?? "").trim();
     if (!text) {
-      if (isRequiredInstanceField(f)) return { data, error: t("records.field_required", { field: labelOfField(f) }) };
+      if (isRequiredInstanceField(f)) return { data, error: t("records.field_required", { field: shownFieldLabel(f, t) }) };
       continue;
     }
     if (f.type === "number") {
       const n = Number(text);
-      if (!Number.isFinite(n)) return { data, error: t("records.field_number", { field: labelOfField(f) }) };
+      if (!Number.isFinite(n)) return { data, error: t("records.field_number", { field: shownFieldLabel(f, t) }) };
       data[f.name] = n;
     } else if (f.type === "list<string>") data[f.name] = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
     else data[f.name] = text;

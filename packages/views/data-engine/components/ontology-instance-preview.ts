@@ -1,5 +1,6 @@
 // Text of records for pickers and previews: value formats, preview rows, one-line summaries and rows built from details.
-import { fieldDisplayLabel, instanceDisplayName, instanceFormFields, isObjectNameFieldName, type DeObjectDef, type InstanceScope } from "@pavello/core/data-engine";
+import { instanceDisplayName, instanceFormFields, isObjectNameFieldName, type DeObjectDef, type InstanceScope } from "@pavello/core/data-engine";
+import { shownFieldLabel } from "../../common/field-label";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -43,7 +44,7 @@ export function instancePreviewRows(def: Pick<DeObjectDef, "fields" | "status"> 
   for (const f of formFields(def)) {
     if (seen.has(f.name)) continue;
     seen.add(f.name);
-    rows.push({ name: f.name, label: fieldDisplayLabel(f), value: formatInstanceFieldValue(data?.[f.name], t) || "—" });
+    rows.push({ name: f.name, label: shownFieldLabel(f, t), value: formatInstanceFieldValue(data?.[f.name], t) || "—" });
   }
   return rows;
 }
@@ -55,7 +56,7 @@ export function instancePreviewSummary(def: Pick<DeObjectDef, "fields" | "status
     if (isObjectNameFieldName(f.name)) continue;
     const v = formatInstanceFieldValue(data?.[f.name], t);
     if (!v) continue;
-    parts.push(`${fieldDisplayLabel(f)} ${v}`);
+    parts.push(`${shownFieldLabel(f, t)} ${v}`);
     if (parts.length >= max) break;
   }
   if (parts.length) return parts.join(" · ");

@@ -18,7 +18,7 @@ function form(fields: OntologyFieldRef[], values: Record<string, unknown> = {}) 
 describe("record inputs", () => {
   it("a type with only a stage and a system key shows the required name alone", () => {
     const { rows } = form([{ name: "status", type: "string" }, { name: "__projectId", type: "string" }, { name: "id", type: "string" }]);
-    expect(rows.map((r) => r.textContent)).toEqual(["名称*"]);
+    expect(rows.map((r) => r.textContent)).toEqual(["Name*"]);
   });
 
   it.each([

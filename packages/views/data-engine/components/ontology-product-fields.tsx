@@ -4,7 +4,6 @@ import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import {
   DE_WRITE_VIA,
-  fieldDisplayLabel,
   instanceFormFields,
   isRefFieldType,
   parseOntologyFieldType,
@@ -14,6 +13,7 @@ import {
 import { Checkbox, cn, Input, NativeSelect, NativeSelectOption, Textarea } from "@pavello/ui";
 import { DeRefField } from "./de-ref-field";
 import { isRequiredInstanceField } from "./ontology-instance-form";
+import { shownFieldLabel } from "../../common/field-label";
 
 export { DeRefField };
 
@@ -90,7 +90,7 @@ export function ProductFieldInputs({
   return (
     <div className="grid grid-cols-1 gap-3 sm:grid-cols-2" data-testid="product-field-inputs">
       {shown.map((f) => {
-        const label = fieldDisplayLabel(f);
+        const label = shownFieldLabel(f, t);
         const off = !!disabled || !!isFieldDisabled?.(f);
         const parsed = parseOntologyFieldType(f.type);
         const type = f.type?.trim() ?? "";

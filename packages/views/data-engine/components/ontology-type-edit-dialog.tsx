@@ -14,7 +14,6 @@ import {
   dePublishOntologyType,
   deRollbackPublishOntologyType,
   deUpdateOntologyType,
-  fieldDisplayLabel,
   isObjectIdFieldName,
   isObjectNameFieldName,
   isProjectIdFieldName,
@@ -42,6 +41,7 @@ import {
   type TypeEditorTranslate,
   type TypeFieldRow,
 } from "./ontology-type-form-rules";
+import { shownFieldLabel } from "../../common/field-label";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isLocked = (name: string) => isObjectIdFieldName(name) || isObjectNameFieldName(name) || isProjectIdFieldName(name);
@@ -110,7 +110,7 @@ export function TypeFieldsEditor({
           const p = parseOntologyFieldType(f.type);
           return (
             <li key={i} className="flex items-center gap-2">
-              <span>{fieldDisplayLabel(f)}</span>
+              <span>{shownFieldLabel(f, t)}</span>
               <span className="font-mono text-xs">{f.name}</span>
               <span className="text-xs text-muted-foreground">
                 {kindLabel(p.kind, t, f.type)}

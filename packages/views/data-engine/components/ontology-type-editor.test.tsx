@@ -147,7 +147,7 @@ describe("the anchor record", () => {
   ] as const)("under %s it is the only record, editable %s, never created or deleted here", async (editPolicy, editable) => {
     const svc = fakeService({ actions: { 展会项目: ["read", "create", "delete"] } });
     const dialog = await open({ projectId: "p1", typeName: "展会项目", editPolicy });
-    const name = (await within(dialog).findByRole("textbox", { name: "名称" })) as HTMLInputElement;
+    const name = (await within(dialog).findByRole("textbox", { name: "Name" })) as HTMLInputElement;
     await waitFor(() => expect(name.value).toBe("春季展"));
     expect(within(dialog).getByText("筹备")).toBeTruthy();
     expect(name.disabled).toBe(!editable);

@@ -23,6 +23,7 @@ import {
   typeRules,
   type PermissionOption,
 } from "./ontology-type-permissions-rules";
+import { shownFieldLabel } from "../../common/field-label";
 
 const ICONS = { eye: EyeIcon, plus: PlusIcon, pencil: PencilIcon, trash: Trash2Icon } as const;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -153,7 +154,7 @@ export function OntologyTypePermissionsDialog({ typeId, onClose }: { typeId: str
                 <NativeSelect aria-label={t("type_perms.field")} value={fieldName} onChange={(e) => setField(e.target.value)}>
                   {fields.map((f) => (
                     <NativeSelectOption key={f.name} value={f.name}>
-                      {f.label?.trim() || f.name}
+                      {shownFieldLabel(f, t)}
                     </NativeSelectOption>
                   ))}
                 </NativeSelect>

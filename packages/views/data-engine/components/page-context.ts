@@ -36,13 +36,18 @@ export function contextPath(path: string, tab: string, options: { panel?: Contex
   return truncateCodePoints(bare, MAX_CONTEXT_FIELD_LENGTH - codePointLength(query)) + query;
 }
 
-const PANEL_LABEL: Record<ContextActorsPanel, string> = { positions: "成员", roles: "业务角色", permissions: "权限审计" };
+/** `t` is bound to the "data-engine" namespace. */
+export type ContextTranslate = (key: string) => string;
 
-export function buildDataEnginePageContext(path: string, tab: string, panel: ContextActorsPanel = "positions") {
+const PANEL_LABEL: Record<ContextActorsPanel, string> = { positions: "page.panel_members", roles: "page.panel_roles", permissions: "page.panel_permissions" };
+
+/** The page's record; its label, shown on the chat's context chip and read by the assistant, is in the interface's language. */
+export function buildDataEnginePageContext(path: string, tab: string, t: ContextTranslate, panel: ContextActorsPanel = "positions") {
   if (tab === "actors") {
-    return { surface: "data_engine", tab: "actors", actors_panel: panel, label: `组织管理 · 成员与权限 · ${PANEL_LABEL[panel]}`, path: contextPath(path, "actors", { panel }) };
+    const label = [t("access.context_org"), t("page.tab_members_permissions"), t(PANEL_LABEL[panel])].join(" · ");
+    return { surface: "data_engine", tab: "actors", actors_panel: panel, label, path: contextPath(path, "actors", { panel }) };
   }
-  return { surface: "data_engine", tab: "orchestration", label: "流程库", path: contextPath(path, "orchestration") };
+  return { surface: "data_engine", tab: "orchestration", label: t("flows.title"), path: contextPath(path, "orchestration") };
 }
 
 export interface OrchestrationEditorContextInput {
@@ -58,13 +63,14 @@ export interface OrchestrationEditorContextInput {
   editable: boolean;
 }
 
-export function buildOrchestrationEditorContext(input: OrchestrationEditorContextInput) {
+export function buildOrchestrationEditorContext(input: OrchestrationEditorContextInput, t: ContextTranslate) {
   const title = input.title !== undefined ? normalizeContextText(input.title) : "";
+  const library = t("flows.title");
   const selectionId = input.selection ? normalizeSelectionId(input.selection.id) : undefined;
   return {
     surface: "data_engine",
     tab: "orchestration",
-    label: normalizeContextText(title ? `流程库 · ${title}` : "流程库"),
+    label: normalizeContextText(title ? `${library} · ${title}` : library),
     path: contextPath(input.path, "orchestration", { orchestrationId: input.orchestrationId }),
     orchestration_id: input.orchestrationId,
     ...(title ? { orchestration_title: title } : {}),

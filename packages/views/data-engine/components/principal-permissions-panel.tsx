@@ -56,9 +56,10 @@ export function PrincipalPermissionsPanel() {
         knowledge: listOf(knowledge.data, "items"),
         skills: skillList,
         resourceNames,
+        t,
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [roster.data, rebac.data, inventory.data, knowledge.data, skills.data, resourceNames],
+    [roster.data, rebac.data, inventory.data, knowledge.data, skills.data, resourceNames, t],
   );
 
   const [tab, setTab] = useState<PrincipalKind>("member");

@@ -27,6 +27,7 @@ import { Badge, Button, cn, Input, Label, NativeSelect, NativeSelectOption } fro
 import type { RoleBinding } from "../lib/role-bindings";
 import { RoleBindingsEditor, RoleCatalogMultiSelect } from "./role-pickers";
 import { RoleShortcutPromptsCard } from "./role-shortcut-prompts-card";
+import { capabilityLabel, capabilityTargetHint, formatPermission } from "../lib/permission-labels";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -84,11 +85,12 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
   const directMembers = selected ? new Set(tuples.filter((t) => t.relation === "assignee" && t.object === selected.id && t.subject.startsWith("actor:")).map((t) => t.subject.slice(6))) : new Set<string>();
 
   const cap = CAPABILITIES.find((c) => c.value === capability) ?? CAPABILITIES[0];
+  const targetHint = capabilityTargetHint(cap.value, cap.needsTarget, t);
 
   const submitGrant = async () => {
     const s = subject.trim();
     if (!s) return void toast.error(t("roles.subject_required"));
-    if (cap.needsTarget && !target.trim()) return void toast.error(t("roles.target_required", { hint: cap.targetHint }));
+    if (cap.needsTarget && !target.trim()) return void toast.error(t("roles.target_required", { hint: targetHint }));
     setBusy(true);
     try {
       await deFetch("POST", "/permissions/grant", cap.needsTarget ? { subject: s, capability: cap.value, target: target.trim() } : { subject: s, capability: cap.value });
@@ -298,14 +300,14 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
                   <NativeSelect value={capability} onChange={(e) => setCapability(e.target.value)} aria-label={t("roles.capability")}>
                     {CAPABILITIES.map((c) => (
                       <NativeSelectOption key={c.value} value={c.value}>
-                        {c.label}
+                        {capabilityLabel(c.value, t)}
                       </NativeSelectOption>
                     ))}
                   </NativeSelect>
                 </Label>
                 <Label className="grid gap-1 text-xs text-muted-foreground">
                   {t("roles.target")}
-                  <Input value={target} disabled={!cap.needsTarget} onChange={(e) => setTarget(e.target.value)} placeholder={cap.targetHint || t("roles.no_target")} aria-label={t("roles.target")} />
+                  <Input value={target} disabled={!cap.needsTarget} onChange={(e) => setTarget(e.target.value)} placeholder={targetHint || t("roles.no_target")} aria-label={t("roles.target")} />
                 </Label>
                 <Button size="sm" disabled={busy} onClick={() => void submitGrant()}>
                   {t("roles.grant")}
@@ -319,7 +321,7 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
                 {view.grants.map((g) => (
                   <li key={`${g.relation}:${g.object}`} className="flex items-center justify-between gap-2 rounded-md border px-3 py-1.5 text-sm">
                     <span>
-                      {g.label}
+                      {formatPermission(g, null, t)}
                       {g.redundant && <span className="ml-2 text-xs text-amber-600 dark:text-amber-400">{t("roles.redundant")}</span>}
                     </span>
                     {isAdmin && (

@@ -146,7 +146,7 @@ export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }:
       {shown.length > 0 && (
         <div className="flex flex-wrap gap-1">
           {shown.map((b) => {
-            const label = bindingLabel(b, groups);
+            const label = bindingLabel(b, groups, t);
             return (
               <Badge key={bindingKey(b)} variant="secondary" className="gap-1">
                 {label}

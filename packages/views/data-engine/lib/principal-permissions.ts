@@ -1,7 +1,9 @@
 // Audit rows: for every member, business role and position, the permissions
-// that reach it and where each comes from. Pure.
-import { formatPermission, projectRoleCatalog, roleDisplayName, type ResourceNames } from "@pavello/core/data-engine";
+// that reach it and where each comes from, worded by the input's `t` (bound to
+// the "data-engine" namespace). Pure.
+import { projectRoleCatalog, roleDisplayName, type ResourceNames } from "@pavello/core/data-engine";
 import { compareChinese } from "@pavello/core/utils";
+import { formatPermission, type PermissionTranslate } from "./permission-labels";
 
 export interface AuditTuple {
   subject: string;
@@ -56,6 +58,7 @@ export interface PrincipalPermissionInput {
   knowledge: ReadonlyArray<{ id: string; name?: string | null }>;
   skills: ReadonlyArray<{ id: string; name?: string | null }>;
   resourceNames: ResourceNames;
+  t: PermissionTranslate;
 }
 
 export const actorSubject = (actorId: string) => (actorId.startsWith("actor:") ? actorId : `actor:${actorId}`);
@@ -141,16 +144,46 @@ export function inheritedRoles(tuples: readonly AuditTuple[], startSubject: stri
 
 const tupleOf = (t: AuditTuple) => ({ relation: t.relation ?? "", object: t.object });
 
-const entriesOf = (list: readonly AuditTuple[] | undefined, source: string, names: ResourceNames, key: (t: AuditTuple) => string) =>
-  (list ?? []).map((t) => ({ key: key(t), label: formatPermission(tupleOf(t), names), source }));
+/** A source: its stable id (part of entry keys, the same in every language) and its text. */
+interface Source {
+  id: string;
+  text: string;
+}
 
-const rebacKey = (source: string) => (t: AuditTuple) => `rebac:${t.object}:${t.relation}:${t.subject}:${source}`;
+/** One build's wording: each text and each grant's label worded once, as the same grants and sources repeat across many rows. */
+interface Wording {
+  t: PermissionTranslate;
+  label: (tuple: AuditTuple) => string;
+}
 
-export function rebacPermissions(tuples: readonly AuditTuple[], subject: string, source: string, names: ResourceNames): PrincipalPermissionEntry[] {
+function wordingOf(t: PermissionTranslate, names: ResourceNames): Wording {
+  const texts = new Map<string, string>();
+  const once: PermissionTranslate = (key, options) => {
+    const id = options ? `${key}\u0000${JSON.stringify(options)}` : key;
+    let text = texts.get(id);
+    if (text === undefined) texts.set(id, (text = t(key, options)));
+    return text;
+  };
+  const labels = new Map<string, string>();
+  const label = (tuple: AuditTuple) => {
+    const id = `${tuple.relation ?? ""}\u0000${tuple.object}`;
+    let text = labels.get(id);
+    if (text === undefined) labels.set(id, (text = formatPermission(tupleOf(tuple), names, once)));
+    return text;
+  };
+  return { t: once, label };
+}
+
+const entriesOf = (list: readonly AuditTuple[] | undefined, source: Source, words: Wording, key: (tuple: AuditTuple) => string) =>
+  (list ?? []).map((tuple) => ({ key: key(tuple), label: words.label(tuple), source: source.text }));
+
+const rebacKey = (source: Source) => (t: AuditTuple) => `rebac:${t.object}:${t.relation}:${t.subject}:${source.id}`;
+
+export function rebacPermissions(tuples: readonly AuditTuple[], subject: string, source: Source, names: ResourceNames, t: PermissionTranslate): PrincipalPermissionEntry[] {
   return entriesOf(
-    tuples.filter((t) => t.subject === subject && t.relation !== "assignee"),
+    tuples.filter((tuple) => tuple.subject === subject && tuple.relation !== "assignee"),
     source,
-    names,
+    wordingOf(t, names),
     rebacKey(source),
   );
 }
@@ -162,15 +195,14 @@ export function assetNames(input: Pick<PrincipalPermissionInput, "knowledge" | "
   return names;
 }
 
-export function assetPermission(grant: VisibilityGrant, names: ReadonlyMap<string, string>, source: string): PrincipalPermissionEntry {
+export function assetPermission(grant: VisibilityGrant, names: ReadonlyMap<string, string>, source: Source, t: PermissionTranslate): PrincipalPermissionEntry {
   const name = names.get(`${grant.kind}:${grant.asset_id}`) ?? grant.asset_id;
-  const kindWord = grant.kind === "skill" ? "skill" : "知识";
-  const access =
-    grant.kind === "skill" ? "可访问" : grant.can_download ? "可下载" : grant.can_preview ? "可预览" : grant.can_search ? "可搜索" : "不可访问";
+  const kindWord = t(grant.kind === "skill" ? "access.asset_kind.skill" : "access.asset_kind.knowledge");
+  const access = grant.kind === "skill" ? "open" : grant.can_download ? "download" : grant.can_preview ? "preview" : grant.can_search ? "search" : "none";
   return {
-    key: `asset:${grant.kind}:${grant.asset_id}:${grant.subject_type}:${grant.subject_key ?? ""}:${source}`,
-    label: `${kindWord} "${name}" · ${access}`,
-    source,
+    key: `asset:${grant.kind}:${grant.asset_id}:${grant.subject_type}:${grant.subject_key ?? ""}:${source.id}`,
+    label: `${kindWord} "${name}" · ${t(`access.asset_access.${access}`)}`,
+    source: source.text,
   };
 }
 
@@ -188,32 +220,42 @@ const humans = (employees: readonly AuditEmployee[]) => employees.filter((e) => 
 const displayName = (e: AuditEmployee) => (e.name || "").trim() || (e.email || "").trim() || e.id;
 const departmentOf = (e: AuditEmployee) => (e.dept_l2 ?? e.deptL2 ?? "").trim();
 
-export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples)): PrincipalPermissionRow[] {
-  const rn = input.resourceNames;
+const roleSource = (t: PermissionTranslate, role: string): Source => ({ id: role, text: t("access.source.role", { role: roleDisplayName(role) }) });
+
+export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples), words = wordingOf(input.t, input.resourceNames)): PrincipalPermissionRow[] {
+  const { t } = words;
+  const direct: Source = { id: "member", text: t("access.source.member_direct") };
   return humans(input.employees).map((e) => {
     const subject = actorSubject(e.id);
     const roles = reachableRoles(index, subject);
     const position = (e.position ?? "").trim();
     const department = departmentOf(e);
     const firstLevel = (e.dept ?? "").trim();
-    const positionKey = (t: AuditTuple) => `position:${t.object}:${t.relation}:${t.subject}`;
-    const departmentKey = (t: AuditTuple) => `department:${t.object}:${t.relation}:${t.subject}`;
+    const positionKey = (tuple: AuditTuple) => `position:${tuple.object}:${tuple.relation}:${tuple.subject}`;
+    const departmentKey = (tuple: AuditTuple) => `department:${tuple.object}:${tuple.relation}:${tuple.subject}`;
     const entries: PrincipalPermissionEntry[] = [
-      ...entriesOf(index.grantsBySubject.get(subject), "成员直接授权", rn, rebacKey("成员直接授权")),
+      ...entriesOf(index.grantsBySubject.get(subject), direct, words, rebacKey(direct)),
       ...roles.flatMap((r) => {
-        const source = `继承自业务角色 · ${roleDisplayName(r)}`;
-        return entriesOf(index.grantsBySubject.get(`${r}#assignee`), source, rn, rebacKey(source));
+        const source = roleSource(t, r);
+        return entriesOf(index.grantsBySubject.get(`${r}#assignee`), source, words, rebacKey(source));
       }),
-      ...(position ? entriesOf(index.grantsByPosition.get(position), `继承自岗位 · ${position}`, rn, positionKey) : []),
-      ...unique([department, firstLevel]).flatMap((d) => entriesOf(index.grantsByDepartment.get(d), `继承自部门 · ${d}`, rn, departmentKey)),
+      ...(position ? entriesOf(index.grantsByPosition.get(position), { id: `position:${position}`, text: t("access.source.position", { position }) }, words, positionKey) : []),
+      ...unique([department, firstLevel]).flatMap((d) => entriesOf(index.grantsByDepartment.get(d), { id: `department:${d}`, text: t("access.source.department", { department: d }) }, words, departmentKey)),
     ];
     const bareId = e.id.replace(/^user-/, "");
     for (const g of input.visibility) {
       const key = g.subject_key ?? "";
-      if (g.subject_type === "workspace") entries.push(assetPermission(g, names, "全体成员范围"));
-      else if (g.subject_type === "user" && key === bareId) entries.push(assetPermission(g, names, "成员直接范围"));
-      else if (g.subject_type === "position" && position && key === position) entries.push(assetPermission(g, names, `岗位范围 · ${position}`));
-      else if (g.subject_type === "department" && department && key === department) entries.push(assetPermission(g, names, `部门范围 · ${department}`));
+      const scope: Source | undefined =
+        g.subject_type === "workspace"
+          ? { id: "workspace-scope", text: t("access.source.workspace_scope") }
+          : g.subject_type === "user" && key === bareId
+            ? { id: "member-scope", text: t("access.source.member_scope") }
+            : g.subject_type === "position" && position && key === position
+              ? { id: `position-scope:${position}`, text: t("access.source.position_scope", { position }) }
+              : g.subject_type === "department" && department && key === department
+                ? { id: `department-scope:${department}`, text: t("access.source.department_scope", { department }) }
+                : undefined;
+      if (scope) entries.push(assetPermission(g, names, scope, t));
     }
     const firstDept = e.dept_l2 || e.deptL2 || e.dept || "";
     return {
@@ -221,7 +263,7 @@ export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<s
       kind: "member",
       id: e.id,
       name: displayName(e),
-      subtitle: [firstDept, e.position ?? ""].filter(Boolean).join(" · ") || "未设置部门和岗位",
+      subtitle: [firstDept, e.position ?? ""].filter(Boolean).join(" · ") || t("access.no_dept_position"),
       roles: roles.map(roleDisplayName),
       members: [],
       permissions: dedupePermissions(entries),
@@ -229,8 +271,9 @@ export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<s
   });
 }
 
-export function roleRows(input: PrincipalPermissionInput, index = indexTuples(input.tuples)): PrincipalPermissionRow[] {
-  const rn = input.resourceNames;
+export function roleRows(input: PrincipalPermissionInput, index = indexTuples(input.tuples), words = wordingOf(input.t, input.resourceNames)): PrincipalPermissionRow[] {
+  const { t } = words;
+  const direct: Source = { id: "role", text: t("access.source.role_direct") };
   const membersOf = new Map<string, string[]>();
   for (const e of humans(input.employees)) for (const r of reachableRoles(index, actorSubject(e.id))) push(membersOf, r, displayName(e));
   return projectRoleCatalog(input.tuples).map((role) => {
@@ -241,21 +284,24 @@ export function roleRows(input: PrincipalPermissionInput, index = indexTuples(in
       kind: "role",
       id: role.id,
       name: role.name,
-      subtitle: `${members.length} 位成员`,
+      subtitle: t("access.member_count", { count: members.length }),
       roles: parents.map(roleDisplayName),
       members,
       permissions: dedupePermissions([
-        ...entriesOf(index.grantsBySubject.get(`${role.id}#assignee`), "业务角色直接授权", rn, rebacKey("业务角色直接授权")),
+        ...entriesOf(index.grantsBySubject.get(`${role.id}#assignee`), direct, words, rebacKey(direct)),
         ...parents.flatMap((p) => {
-          const source = `继承自业务角色 · ${roleDisplayName(p)}`;
-          return entriesOf(index.grantsBySubject.get(`${p}#assignee`), source, rn, rebacKey(source));
+          const source = roleSource(t, p);
+          return entriesOf(index.grantsBySubject.get(`${p}#assignee`), source, words, rebacKey(source));
         }),
       ]),
     };
   });
 }
 
-export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples)): PrincipalPermissionRow[] {
+export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples), words = wordingOf(input.t, input.resourceNames)): PrincipalPermissionRow[] {
+  const { t } = words;
+  const direct: Source = { id: "position", text: t("access.source.position_direct") };
+  const assets: Source = { id: "position-assets", text: t("access.source.position_assets") };
   const people = humans(input.employees);
   const positions = unique(people.map((e) => e.position)).sort(compareChinese);
   return positions.map((position) => {
@@ -265,12 +311,12 @@ export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap
       kind: "position",
       id: position,
       name: position,
-      subtitle: `${members.length} 位成员`,
+      subtitle: t("access.member_count", { count: members.length }),
       roles: [],
       members,
       permissions: dedupePermissions([
-        ...entriesOf(index.grantsByPosition.get(position), "岗位直接授权", input.resourceNames, (t) => `rebac:${t.object}:${t.relation}:${t.subject}`),
-        ...input.visibility.filter((g) => g.subject_type === "position" && g.subject_key === position).map((g) => assetPermission(g, names, "岗位资产范围")),
+        ...entriesOf(index.grantsByPosition.get(position), direct, words, (tuple) => `rebac:${tuple.object}:${tuple.relation}:${tuple.subject}`),
+        ...input.visibility.filter((g) => g.subject_type === "position" && g.subject_key === position).map((g) => assetPermission(g, names, assets, t)),
       ]),
     };
   });
@@ -279,10 +325,11 @@ export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap
 export function buildPrincipalPermissionRows(input: PrincipalPermissionInput): Record<PrincipalKind, PrincipalPermissionRow[]> {
   const names = assetNames(input);
   const index = indexTuples(input.tuples);
+  const words = wordingOf(input.t, input.resourceNames);
   const byName = (a: PrincipalPermissionRow, b: PrincipalPermissionRow) => compareChinese(a.name, b.name);
   return {
-    member: memberRows(input, names, index).sort(byName),
-    role: roleRows(input, index).sort(byName),
-    position: positionRows(input, names, index),
+    member: memberRows(input, names, index, words).sort(byName),
+    role: roleRows(input, index, words).sort(byName),
+    position: positionRows(input, names, index, words),
   };
 }

@@ -70,9 +70,10 @@ export function expandRoleBindings(bindings: readonly RoleBinding[], groups: rea
   return out;
 }
 
-export function bindingLabel(b: RoleBinding, groups: readonly OrgPositionGroup[]): string {
+/** A chip's text; `t` is bound to the "data-engine" namespace. */
+export function bindingLabel(b: RoleBinding, groups: readonly OrgPositionGroup[], t: (key: string, options?: Record<string, unknown>) => string): string {
   if (b.kind === "exact") return `${b.deptL2} / ${b.position}`;
-  if (b.kind === "all_business_units") return `全部事业部 / ${b.position}`;
+  if (b.kind === "all_business_units") return t("access.all_business_units", { position: b.position });
   for (const g of groups) {
     for (const p of g.positions) {
       const person = p.people.find((x) => x.actorId === b.actorId);

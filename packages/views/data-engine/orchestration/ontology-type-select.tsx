@@ -2,7 +2,7 @@
 import { CheckIcon, ChevronsUpDownIcon, EyeIcon } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { inferOntologyRole, instanceFormFields, instanceScopeForRole, ontologyRoleLabel, parseOntologyFieldType, type DeObjectDef } from "@pavello/core/data-engine";
+import { inferOntologyRole, instanceFormFields, instanceScopeForRole, parseOntologyFieldType, type DeObjectDef } from "@pavello/core/data-engine";
 import {
   Button,
   Command,
@@ -23,6 +23,7 @@ import {
   cn,
 } from "@pavello/ui";
 import { useResolvedOntologyTypeDef } from "../lib/use-resolved-ontology-type-def";
+import { shownFieldLabel } from "../../common/field-label";
 
 export interface RelatedTypeOption {
   typeId?: string;
@@ -60,10 +61,11 @@ export function optionToDef(o: RelatedTypeOption) {
   };
 }
 
-export function filterTypeOptions(options: readonly RelatedTypeOption[], search: string): RelatedTypeOption[] {
+/** Options whose name, id or role word (`roleLabel`, in the interface's language) holds the search text. */
+export function filterTypeOptions(options: readonly RelatedTypeOption[], search: string, roleLabel: (role: string) => string): RelatedTypeOption[] {
   const needle = search.trim().toLocaleLowerCase();
   if (!needle) return [...options];
-  return options.filter((o) => [o.name, o.typeId ?? "", ontologyRoleLabel(roleOf(o))].some((t) => t.toLocaleLowerCase().includes(needle)));
+  return options.filter((o) => [o.name, o.typeId ?? "", roleLabel(roleOf(o))].some((t) => t.toLocaleLowerCase().includes(needle)));
 }
 
 export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fallback, onPick }: { open: boolean; onClose: () => void; typeName: string; typeId?: string; fallback?: ReturnType<typeof optionToDef>; onPick?: () => void }) {
@@ -93,7 +95,7 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
           {!resolved.loading && fields.map((f) => (
             <div key={f.name} className="grid grid-cols-2 gap-2 border-b py-1.5 text-xs">
               <span>
-                {f.label || f.name}
+                {shownFieldLabel(f, t)}
                 {(f.required || f.name === "name") && <span className="text-destructive">*</span>}
               </span>
               <span>
@@ -137,7 +139,7 @@ export function OntologyTypeSelect({
   const [search, setSearch] = useState("");
   const [previewKey, setPreviewKey] = useState<string | null>(null);
   const current = options.find((o) => optionMatches(o, value));
-  const shown = filterTypeOptions(options, search);
+  const shown = filterTypeOptions(options, search, (role) => t(`types.role_${role}`));
   const previewed = previewKey === null ? undefined : options.find((o) => optionKey(o) === previewKey);
   const eye = (o: RelatedTypeOption) => (
     <Button

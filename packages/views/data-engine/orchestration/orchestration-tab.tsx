@@ -787,9 +787,9 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
             selection: editorSelection ?? undefined,
             dirty,
             editable: contextEditable,
-          })
+          }, t)
         : null,
-    [showEditor, activeId, draft, viewing, documentRevision, editorSelection, dirty, contextEditable, nav.pathname],
+    [showEditor, activeId, draft, viewing, documentRevision, editorSelection, dirty, contextEditable, nav.pathname, t],
   );
   useRegisterPageContext(context, { priority: ORCHESTRATION_CONTEXT_PRIORITY });
 

@@ -3,7 +3,8 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { ChevronRightIcon, TableIcon } from "lucide-react";
-import { deOntologyTypeDetailOptions, deOntologyTypesListOptions, fieldDisplayLabel, objectDefFromOntologyTypeDoc } from "@pavello/core/data-engine";
+import { deOntologyTypeDetailOptions, deOntologyTypesListOptions, objectDefFromOntologyTypeDoc } from "@pavello/core/data-engine";
+import { shownFieldDescription, shownFieldLabel } from "../../common/field-label";
 import { projectMountedResourcesOptions, projectResourceMountId, type ProjectResource } from "@pavello/core/projects";
 import { Button, Dialog, DialogContent, DialogHeader, DialogTitle } from "@pavello/ui";
 
@@ -143,10 +144,10 @@ export function MountedTableSchema({ workspaceId, table }: { workspaceId: string
         <tbody className="divide-y">
           {def.fields.map((f) => (
             <tr key={f.name}>
-              <td className="py-1.5 pr-3">{fieldDisplayLabel(f)}</td>
+              <td className="py-1.5 pr-3">{shownFieldLabel(f, t)}</td>
               <td className="py-1.5 pr-3 font-mono text-xs">{fieldTypeText(f as { type: string; target?: string; enum?: unknown[] })}</td>
               <td className="py-1.5 pr-3">{f.required ? t("workbench.mounts.required_yes") : t("workbench.mounts.required_no")}</td>
-              <td className="py-1.5 text-muted-foreground">{f.description || "—"}</td>
+              <td className="py-1.5 text-muted-foreground">{shownFieldDescription(f, t) || "—"}</td>
             </tr>
           ))}
         </tbody>
