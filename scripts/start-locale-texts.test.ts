@@ -12,10 +12,14 @@ describe("locale texts as JSON.parse modules", () => {
     ["texts with a few characters past Latin-1, escaped", { a: `${long} … “q” 😀 é`, b: { c: "{{name}} \\ \"q\"" } }, false],
     ["texts mostly past Latin-1, kept as they are", { a: "中文字符", b: "한국어" }, true],
     ["Latin-1 only", { a: `café ${long}`, list: ["a", 1, null, true] }, false],
-  ])("%s give the file's value", (_name, value, wide) => {
+  ])("%s give the file's value, parsed or as text", (_name, value, wide) => {
     const module = localeTextsModule(JSON.stringify(value, null, 2));
     expect(evaluate(module)).toEqual(value);
     expect(/[^\u0000-\u00ff]/.test(module)).toBe(wide);
+    const text = localeTextsModule(JSON.stringify(value, null, 2), undefined, true);
+    expect(typeof evaluate(text)).toBe("string");
+    expect(JSON.parse(evaluate(text) as string)).toEqual(value);
+    expect(/[^\u0000-\u00ff]/.test(text)).toBe(wide);
   });
 
   it("fails the build on a broken file", () => {

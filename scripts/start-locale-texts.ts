@@ -8,7 +8,9 @@ import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { DEFAULT_BRAND, isDefaultBrand, mapStrings, resolveBrand, type Brand, type BrandInput } from "../packages/core/brand/brand";
 
-const LOCALE_TEXTS = /\/packages\/views\/locales\/[^/]+\/[^/]+\.json$/;
+// A file imported with "?raw" (the page's locale loader) becomes its texts as a string, parsed by
+// the page when a namespace is first read; a plain import becomes the parsed value.
+const LOCALE_TEXTS = /\/packages\/views\/locales\/[^/]+\/[^/]+\.json(\?raw)?$/;
 
 // A string with any character past Latin-1 is held two bytes a character (its
 // code cache too); a few such characters are written as escapes instead.
@@ -27,14 +29,17 @@ export function brandBuildsIn(brand: Brand): boolean {
   return !replaces(DEFAULT_BRAND.displayName, brand.displayName) && !replaces(DEFAULT_BRAND.displayNameEn, brand.displayNameEn);
 }
 
-/** The module a locale's JSON file becomes: its value (with the brand, if given), parsed once when the chunk runs. */
-export function localeTextsModule(json: string, brand?: Brand): string {
+/**
+ * The module a locale's JSON file becomes: its value (with the brand, if given), parsed once when
+ * the chunk runs, or with `asText` the JSON text itself, for the page to parse when it is first read.
+ */
+export function localeTextsModule(json: string, brand?: Brand, asText = false): string {
   // Parsed here first: a broken file fails the build, not the page.
   const value: unknown = JSON.parse(json);
   let text = JSON.stringify(brand ? mapStrings(value, brand) : value);
   const wide = text.match(WIDE)?.length ?? 0;
   if (wide > 0 && wide <= text.length * MOSTLY_LATIN1) text = text.replace(WIDE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
-  return `export default JSON.parse(${JSON.stringify(text)});\n`;
+  return asText ? `export default ${JSON.stringify(text)};\n` : `export default JSON.parse(${JSON.stringify(text)});\n`;
 }
 
 /** The build's locale texts; `branded` says whether they carry the brand (the page's `__LOCALE_TEXTS_BRANDED__`). */
@@ -48,8 +53,10 @@ export function localeTexts(input: BrandInput): { plugin: Plugin; branded: boole
       enforce: "pre",
       apply: "build",
       load(id) {
-        if (!LOCALE_TEXTS.test(id)) return null;
-        return { code: localeTextsModule(readFileSync(id, "utf8"), branded ? brand : undefined), moduleType: "js" };
+        const match = LOCALE_TEXTS.exec(id);
+        if (!match) return null;
+        const file = match[1] ? id.slice(0, -match[1].length) : id;
+        return { code: localeTextsModule(readFileSync(file, "utf8"), branded ? brand : undefined, !!match[1]), moduleType: "js" };
       },
     },
   };

@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import type { ChatSession } from "../../packages/core/api";
 import { NavigationProvider, type NavigationAdapter } from "@pavello/core/platform";
 import { workspaceScoped } from "../../packages/core/paths/workspace-paths";
-import { PinnedProjectSessionVirtualList } from "../../packages/views/chat/components/pinned-project-sessions";
+import { PinnedProjectSessionVirtualList } from "../../packages/views/chat/components/pinned-project-session-virtual-list";
 
 declare global {
   interface Window {

@@ -298,7 +298,23 @@ async function pageSession(portFile: string) {
           `performance.getEntriesByType("resource").filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime > ${interactiveAt}).map((e) => ({ name: new URL(e.name).pathname.replace(/^\\/assets\\//, ""), bytes: e.decodedBodySize, at: e.startTime - ${interactiveAt}, by: e.initiatorType }))`,
         )) as LateScript[],
       );
-    return { "page js heap used": heap.usedSize / 2 ** 20, "page js heap": heap.totalSize / 2 ** 20, "page dom nodes": dom.nodes, "page listeners": dom.jsEventListeners, "page scripts": scripts / 2 ** 20 };
+    // What Blink holds for the page's styles: its style sheets' rules (nested ones counted) and font faces.
+    const styles = (await evaluate(`(() => {
+      const count = (rules) => Array.from(rules).reduce((n, r) => n + 1 + (r.cssRules ? count(r.cssRules) : 0), 0);
+      let rules = 0;
+      for (const sheet of document.styleSheets) try { rules += count(sheet.cssRules); } catch {}
+      return { sheets: document.styleSheets.length, rules, fonts: document.fonts.size };
+    })()`)) as { sheets: number; rules: number; fonts: number };
+    return {
+      "page js heap used": heap.usedSize / 2 ** 20,
+      "page js heap": heap.totalSize / 2 ** 20,
+      "page dom nodes": dom.nodes,
+      "page listeners": dom.jsEventListeners,
+      "page scripts": scripts / 2 ** 20,
+      "page style sheets": styles.sheets,
+      "page css rules": styles.rules,
+      "page font faces": styles.fonts,
+    };
   };
   const pressure = (level: string) => send("Memory.simulatePressureNotification", { level }, sessionId);
   /** The page's V8 heap snapshot, written to FILE. */
@@ -516,7 +532,7 @@ try {
   const held = (key: string) => median(app.map((s) => s[key] ?? 0));
   console.log(
     `  the app's extra private memory, ${(ua - ub).toFixed(0)} MB: its renderer ${(Number(renderer(app)) - Number(renderer(bare))).toFixed(0)} MB more (the page's V8 heap ${held("page js heap used").toFixed(1)} MB used of ${held("page js heap").toFixed(1)} MB, ` +
-      `${held("page dom nodes").toFixed(0)} DOM nodes, ${held("page listeners").toFixed(0)} listeners, ${held("page scripts").toFixed(1)} MB of scripts compiled), the host's Node ${median(app.map((s) => s.host ?? 0)).toFixed(0)} MB (PSS), the rest Chromium's other processes`,
+      `${held("page dom nodes").toFixed(0)} DOM nodes, ${held("page listeners").toFixed(0)} listeners, ${held("page scripts").toFixed(1)} MB of scripts compiled, ${held("page style sheets").toFixed(0)} style sheets with ${held("page css rules").toFixed(0)} rules, ${held("page font faces").toFixed(0)} font faces), the host's Node ${median(app.map((s) => s.host ?? 0)).toFixed(0)} MB (PSS), the rest Chromium's other processes`,
   );
   const allocs = [...new Set(app.flatMap((s) => Object.keys(s)))].filter((k) => k.startsWith("page alloc ")).map((k) => [k.slice(11), held(k)] as const);
   const emptyHeld = (key: string) => median(bare.map((s) => s[key] ?? 0));

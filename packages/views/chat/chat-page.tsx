@@ -1,6 +1,6 @@
 // The chat page: the conversation column (messages, pending state, composer
 // with its queue) fed by one controller.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { newSessionDraftKey, type ChatScope, type DraftAttachment, type RoleShortcutPrompt } from "@pavello/core/chat";
 import { useAuthStore } from "@pavello/core/auth";
@@ -15,7 +15,7 @@ import { ChatMessageQueue } from "./queue-tray";
 import { useChatFormAvailableHeight } from "./form-available-height";
 import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
-import { ChatMessageList } from "./components/chat-message-list";
+import { ChatMessageList, preloadMessageList } from "./components/chat-message-list";
 import { ChatReferenceChips, ChatReferencePicker, mentionItemToReference } from "./components/chat-references";
 import { useRegisterChatFileCitation } from "./components/file-citations";
 import { ContextUsageRing, EvidenceModeToggle, ReasoningIntensityPicker, RuntimeTargetPicker } from "./components/run-controls";
@@ -184,7 +184,7 @@ export function ChatComposer({
   }, [docked, changeDock]);
   useRegisterChatFileCitation({ addReferences, ensureVisible });
   return (
-    <div className="mx-auto w-full max-w-3xl px-4 pb-4" data-chat-composer="">
+    <div className="mx-auto w-full max-w-3xl px-4 pb-4" data-chat-composer="" onKeyDownCapture={preloadMessageList}>
       {!docking.collapsed && banner}
       {!docking.collapsed && agents.noAgent && <p className="mb-2 rounded-md bg-muted px-3 py-2 text-xs text-muted-foreground">{t("no_agent_banner.title")}</p>}
       {!docking.collapsed && !agents.noAgent && offline && (
@@ -266,6 +266,10 @@ function ConversationBody({
   const config = useMemo(() => emptyStateConfigFor({ session, projectTitle, caller: emptyState, t }), [session, projectTitle, emptyState, t]);
   const send = controller.sendMessage;
   const onPickPrompt = useCallback((prompt: string) => void send(prompt, [], () => {}, []), [send]);
+  // A conversation's rows are on their way: the list's library loads beside them.
+  useEffect(() => {
+    if (bodyCase === "skeleton") preloadMessageList();
+  }, [bodyCase]);
   if (bodyCase === "skeleton") return <ChatMessageSkeleton />;
   if (bodyCase === "not-found") {
     return <div className="flex flex-1 items-center justify-center p-6 text-sm text-muted-foreground">{t("window.session_not_found")}</div>;

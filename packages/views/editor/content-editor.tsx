@@ -31,6 +31,7 @@ import { getEditorMarkdown, normalizeEditorMarkdown, normalizeMarkdown } from ".
 import type { MentionItem } from "./utils/mention-items";
 import { hasUploadingNode, setEditorMarkdownContent } from "./utils/set-content";
 import { dismissEditorSuggestionPopups } from "./utils/suggestion-events";
+import { loadSuggestionLists } from "./extensions/suggestion-choice";
 
 export interface ContentEditorHandle {
   getMarkdown(): string;
@@ -207,6 +208,8 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
           if (!changed.isDestroyed) report(changed);
         }, latest.current.debounceMs ?? 300);
       },
+      // The "@" and "/" lists are first needed once the editor has the focus.
+      onFocus: () => void loadSuggestionLists().catch(() => undefined),
       onBlur: ({ editor: left }) => {
         if (latest.current.flushPendingOnBlur && timer.current !== undefined) {
           clearTimeout(timer.current);

@@ -500,14 +500,14 @@ function acceptMention(editor: Editor, range: Range, item: MentionItem, options:
     .run();
 }
 
-export function createMentionSuggestion(qc: QueryClient, options: MentionSuggestionOptions = {}): Omit<SuggestionOptions<MentionItem>, "editor"> {
+export function createMentionSuggestion(qc: QueryClient, options: MentionSuggestionOptions = {}, pluginKey: PluginKey = mentionSuggestionKey): Omit<SuggestionOptions<MentionItem>, "editor"> {
   const comment = !!(options.commentMentionCandidates && options.currentIssueId);
   const itemsFor = (query: string) => mentionSuggestionItems(qc, options, query);
   // Which dictionary version each list was found with, so the open list can find its items again.
   const foundWith = new WeakMap<MentionItem[], number>();
   return {
     char: "@",
-    pluginKey: mentionSuggestionKey,
+    pluginKey,
     items: ({ query }) => {
       const found = itemsFor(query);
       foundWith.set(found, pinyinDictionaryVersion());
@@ -515,7 +515,7 @@ export function createMentionSuggestion(qc: QueryClient, options: MentionSuggest
     },
     command: ({ editor, range, props }) => acceptMention(editor, range, props as MentionItem, options),
     render: createSuggestionPopupRender({
-      pluginKey: mentionSuggestionKey,
+      pluginKey,
       component: (comment ? IssueCommentMentionList : MentionList) as never,
       placement: "top-start",
       props: (s: SuggestionProps) => ({

@@ -209,8 +209,8 @@ function slashSuggestion(
   items: (query: string) => Promise<SlashCommandItem[]> | SlashCommandItem[],
   accept: (editor: Editor, range: Range, item: SlashCommandItem) => void,
   hideOnEmpty: boolean,
+  pluginKey: PluginKey = new PluginKey(key),
 ): Suggestion {
-  const pluginKey = new PluginKey(key);
   return {
     char: "/",
     pluginKey,
@@ -232,11 +232,11 @@ function slashSuggestion(
   };
 }
 
-export function createSlashCommandSuggestion(qc: QueryClient): Suggestion {
-  return slashSuggestion("slashCommandSuggestion", (q) => loadSkillItems(qc, q), (e, r, item) => insertSlashSkill(e, r, item), false);
+export function createSlashCommandSuggestion(qc: QueryClient, pluginKey?: PluginKey): Suggestion {
+  return slashSuggestion("slashCommandSuggestion", (q) => loadSkillItems(qc, q), (e, r, item) => insertSlashSkill(e, r, item), false, pluginKey);
 }
 
-export function createCommentSlashSuggestion(qc: QueryClient): Suggestion {
+export function createCommentSlashSuggestion(qc: QueryClient, pluginKey?: PluginKey): Suggestion {
   return slashSuggestion(
     "commentSlashSuggestion",
     async (q) => [...buildBuiltinCommandItems(q), ...(await loadSkillItems(qc, q))],
@@ -247,9 +247,10 @@ export function createCommentSlashSuggestion(qc: QueryClient): Suggestion {
       insertSlashSkill(editor, range, item, buildCommentSkillInsertNodes(item, chosen));
     },
     true,
+    pluginKey,
   );
 }
 
-export function createBuiltinCommandSuggestion(): Suggestion {
-  return slashSuggestion("builtinCommandSuggestion", buildBuiltinCommandItems, insertBuiltinCommand, true);
+export function createBuiltinCommandSuggestion(pluginKey?: PluginKey): Suggestion {
+  return slashSuggestion("builtinCommandSuggestion", buildBuiltinCommandItems, insertBuiltinCommand, true, pluginKey);
 }

@@ -1,2 +1,2 @@
-// Every namespace of one locale, as one chunk: each JSON file's texts by its path.
-export default import.meta.glob("../locales/zh-Hans/*.json", { eager: true, import: "default" });
+// Every namespace of one locale, as one chunk: each JSON file's text by its path, parsed when first read.
+export default import.meta.glob("../locales/zh-Hans/*.json", { eager: true, query: "?raw", import: "default" });

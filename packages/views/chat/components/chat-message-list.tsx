@@ -1,9 +1,9 @@
 // The conversation's rows in a virtualised list on a scroll element of our own:
 // older pages load at the top without moving the view, new output is followed
 // within 120 px of the end, and the running task's live work draws in the footer.
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from "react";
+import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import type { VirtuosoHandle } from "react-virtuoso";
 import { Button, cn } from "@pavello/ui";
 import { useDownloadAttachment } from "@pavello/views/editor";
 import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, preloadContentRenderers, type AttachmentPreviewSource } from "@pavello/views/markdown";
@@ -34,6 +34,14 @@ import { findConversationKnowledgeReferenceTargets, knowledgeReferenceTargetKey,
 import { ChatMessageSkeleton, ChatSentMessageNavigator, createVisibleSpanStore } from "./sent-message-navigator";
 import { useChatMessageSearchJump } from "./use-search-jump";
 import { FeedbackDialog } from "../../support-report/feedback-dialog";
+
+// The virtual list's library loads with the first conversation that has rows (a new chat draws
+// none): on the first key typed in the composer, while a conversation's rows load, or at the latest
+// when the list is drawn, its skeleton standing in meanwhile.
+const loadVirtuoso = () => import("react-virtuoso");
+/** Starts loading the message list's library; a failed load is tried again when the list is drawn. */
+export const preloadMessageList = () => void loadVirtuoso().catch(() => undefined);
+const Virtuoso = lazy(() => loadVirtuoso().then((m) => ({ default: m.Virtuoso }))) as unknown as typeof import("react-virtuoso").Virtuoso;
 
 /** Up to this many rows show in a list's first frame, before the list has measured anything. */
 const INITIAL_ROWS_DRAWN_AT_ONCE = 2;
@@ -306,6 +314,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         <ListContextValue.Provider value={context}>
           <ChatComponentConversationContext.Provider value={conversationId}>
           {scrollContainerEl && (
+            <Suspense fallback={<ChatMessageSkeleton />}>
             <Virtuoso<MessageRecord, ListContext>
               ref={setListRef}
               customScrollParent={scrollContainerEl}
@@ -330,6 +339,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
                 </div>
               )}
             />
+            </Suspense>
           )}
           </ChatComponentConversationContext.Provider>
         </ListContextValue.Provider>

@@ -2,7 +2,7 @@
 // their own history, attachments by id, managed file versions, web pages, and
 // the automatic opening of presentation exports.
 import { useQuery } from "@tanstack/react-query";
-import { useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { z } from "zod";
 import { ArrowLeft, ExternalLink, Globe, Maximize2 } from "lucide-react";
@@ -15,7 +15,6 @@ import { resolveWorkspacePage, useWorkspaceId, WorkspacePageRoute } from "@pavel
 import { Button } from "@pavello/ui";
 import { AttachmentPreviewPanel, canPreview } from "../../editor/attachment-preview-modal";
 import { SidecarTabHeader } from "../../layout/sidecar-tabs";
-import { FilePreviewPane } from "../../files/file-preview-pane";
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -114,19 +113,25 @@ export function ChatAttachmentPreview({ attachment, onClose }: { attachment: Att
   return <AttachmentPreviewPanel source={{ kind: "full", attachment }} onClose={onClose} />;
 }
 
+// The file pane (with its front-matter reader) loads when a file preview opens, beside the file's record.
+const loadFilePreviewPane = () => import("../../files/file-preview-pane");
+const FilePreviewPane = lazy(() => loadFilePreviewPane().then((m) => ({ default: m.FilePreviewPane })));
+
 export function ChatManagedFilePreview({ fileId, versionId, onClose }: { fileId: string; versionId: string; onClose: () => void }) {
   const { t } = useTranslation("chat");
   const wsId = useWorkspaceId() ?? "";
   const userId = useAuthStore((s) => s.user?.id ?? "");
   const file = useQuery(fileDetailOptions(wsId, fileId));
+  useEffect(() => void loadFilePreviewPane().catch(() => undefined), []);
   const record = file.data as (Record<string, unknown> & { scope?: string }) | undefined;
-  if (!record) {
-    return <PreviewStatus failed={file.isError} failedText={t("document_preview.failed")} loadingText={t("document_preview.loading")} onClose={onClose} />;
-  }
+  const loading = <PreviewStatus failed={file.isError} failedText={t("document_preview.failed")} loadingText={t("document_preview.loading")} onClose={onClose} />;
+  if (!record) return loading;
   const scope = record.scope === "project" || record.scope === "workspace" ? record.scope : "personal";
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="chat-managed-file-preview">
-      <FilePreviewPane workspaceId={wsId} userId={userId} file={record} scope={scope} canWrite={false} selectedVersionId={versionId} previewOnly onClose={onClose} />
+      <Suspense fallback={loading}>
+        <FilePreviewPane workspaceId={wsId} userId={userId} file={record} scope={scope} canWrite={false} selectedVersionId={versionId} previewOnly onClose={onClose} />
+      </Suspense>
     </div>
   );
 }

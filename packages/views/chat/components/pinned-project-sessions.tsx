@@ -2,8 +2,7 @@
 // while the group is open, checked to be the member's own active ones, shown
 // compact, and above 50 rows in a keyboard-navigable virtual list.
 import { useQuery } from "@tanstack/react-query";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MutableRefObject, type RefObject } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MutableRefObject, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { Briefcase, Folder, MoreHorizontal } from "lucide-react";
 import type { ChatSession } from "@pavello/core/api";
@@ -21,8 +20,8 @@ import { ConversationRunningIndicator, useRevealSidebarSelection } from "./sideb
 
 export const VIRTUAL_SESSION_LIST_THRESHOLD = 50;
 export const VIRTUAL_SESSION_ROW_PX = 32;
-const VIRTUAL_SESSION_OVERSCAN = 6;
-const VIRTUAL_SESSION_VIEWPORT_PX = 256;
+export const VIRTUAL_SESSION_OVERSCAN = 6;
+export const VIRTUAL_SESSION_VIEWPORT_PX = 256;
 
 export function ProjectTypeIcon({ isLocalDirectoryProject }: { isLocalDirectoryProject: boolean }) {
   const Icon = isLocalDirectoryProject ? Folder : Briefcase;
@@ -70,7 +69,7 @@ export function usePinnedProjectSessionsState({ workspaceId, projectId, creatorI
   };
 }
 
-interface ListInputs {
+export interface ListInputs {
   sessions: readonly ChatSession[];
   projectId: string;
   isFolder: boolean;
@@ -80,7 +79,7 @@ interface ListInputs {
   latestPathnameRef: MutableRefObject<string>;
 }
 
-const sessionHref = (paths: WorkspacePaths, projectId: string, isFolder: boolean, sessionId: string) =>
+export const sessionHref = (paths: WorkspacePaths, projectId: string, isFolder: boolean, sessionId: string) =>
   isFolder ? paths.folderChatSession(projectId, sessionId) : paths.projectChatSession(projectId, sessionId);
 
 export function PinnedProjectSessions(props: PinnedProjectSessionsProps) {
@@ -144,6 +143,9 @@ export function PinnedProjectSessionsContent(props: PinnedProjectSessionsProps &
   );
 }
 
+// The virtual list and its library load with the first list long enough to need it, the loading rows standing in meanwhile.
+const PinnedProjectSessionVirtualList = lazy(() => import("./pinned-project-session-virtual-list").then((m) => ({ default: m.PinnedProjectSessionVirtualList })));
+
 export function PinnedProjectSessionList(props: ListInputs) {
   const { t } = useTranslation("layout");
   const [limit, setLimit] = useState(CONVERSATIONS_PAGE_SIZE);
@@ -156,7 +158,13 @@ export function PinnedProjectSessionList(props: ListInputs) {
   const inputs = { ...props, sessions: shown.items };
   return (
     <>
-      {shown.items.length > VIRTUAL_SESSION_LIST_THRESHOLD ? <PinnedProjectSessionVirtualList {...inputs} /> : <StaticProjectSessionList {...inputs} />}
+      {shown.items.length > VIRTUAL_SESSION_LIST_THRESHOLD ? (
+        <Suspense fallback={<PinnedProjectSessionsLoading />}>
+          <PinnedProjectSessionVirtualList {...inputs} />
+        </Suspense>
+      ) : (
+        <StaticProjectSessionList {...inputs} />
+      )}
       {shown.remaining > 0 ? (
         <button type="button" className="ml-6 px-2 py-1 text-left text-xs text-muted-foreground hover:text-foreground" onClick={() => setLimit((l) => l + CONVERSATIONS_PAGE_SIZE)}>
           {t("sidebar.conversations.view_more", { count: shown.remaining })}
@@ -265,22 +273,6 @@ export function getVirtualSessionPadding(items: readonly VirtualItem[], totalSiz
   return { beforePx: items[0].start, afterPx: Math.max(0, totalSizePx - items[items.length - 1].end) };
 }
 
-export function useVirtualSessionWindow({ activeIndex, sessionCount }: { activeIndex: number; sessionCount: number }) {
-  const scrollElementRef = useRef<HTMLUListElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: sessionCount,
-    getScrollElement: () => scrollElementRef.current,
-    estimateSize: () => VIRTUAL_SESSION_ROW_PX,
-    overscan: VIRTUAL_SESSION_OVERSCAN,
-    initialRect: { width: 0, height: VIRTUAL_SESSION_VIEWPORT_PX },
-    initialOffset: activeIndex >= 0 ? activeIndex * VIRTUAL_SESSION_ROW_PX : 0,
-  });
-  const items = virtualizer.getVirtualItems().map((v) => ({ index: v.index, start: v.start, end: v.end }));
-  const { beforePx, afterPx } = getVirtualSessionPadding(items, virtualizer.getTotalSize());
-  const scrollToIndex = useCallback((index: number) => virtualizer.scrollToIndex(index, { align: "auto" }), [virtualizer]);
-  return { items, beforePx, afterPx, scrollElementRef, scrollToIndex };
-}
-
 /** The roving row: the active one when there is one, else kept within the list. */
 export function useRovingSessionIndex(activeIndex: number, sessionCount: number) {
   const [focusIndex, setFocusIndex] = useState(activeIndex >= 0 ? activeIndex : 0);
@@ -383,64 +375,6 @@ export function useVirtualSessionFocus({ activeIndex, sessionCount, scrollElemen
     [getLinkRef, focusIndex, setFocusIndex, sessionCount],
   );
   return { focusIndex, onKeyDown, getRowBinding };
-}
-
-export function PinnedProjectSessionVirtualList(list: ListInputs) {
-  const { t } = useTranslation("layout");
-  // Keyboard moves render the list on every press: the scan runs only when the list or the route changes.
-  const activeIndex = useMemo(
-    () => list.sessions.findIndex((s) => sessionHref(list.paths, list.projectId, list.isFolder, s.id) === list.pathname),
-    [list.sessions, list.paths, list.projectId, list.isFolder, list.pathname],
-  );
-  const window = useVirtualSessionWindow({ activeIndex, sessionCount: list.sessions.length });
-  const focus = useVirtualSessionFocus({ activeIndex, sessionCount: list.sessions.length, scrollElementRef: window.scrollElementRef, scrollToIndex: window.scrollToIndex });
-  const { scrollToIndex } = window;
-  useEffect(() => {
-    if (activeIndex >= 0) scrollToIndex(activeIndex);
-  }, [activeIndex, scrollToIndex]);
-  useRevealSidebarSelection(activeIndex >= 0 ? list.pathname : null, window.scrollElementRef);
-  return (
-    <SidebarMenuSubItem className="list-none">
-      <ul
-        ref={window.scrollElementRef}
-        aria-label={t("sidebar.pinned_project.conversations")}
-        tabIndex={-1}
-        onKeyDown={focus.onKeyDown}
-        className="max-h-64 overflow-y-auto overscroll-contain border-l border-sidebar-border px-1 outline-none"
-        data-testid="project-session-virtual-list"
-      >
-        <VirtualSessionRows list={list} window={window} focus={focus} />
-      </ul>
-    </SidebarMenuSubItem>
-  );
-}
-
-export function VirtualSessionRows({ list, window, focus }: { list: ListInputs; window: ReturnType<typeof useVirtualSessionWindow>; focus: ReturnType<typeof useVirtualSessionFocus> }) {
-  return (
-    <>
-      <li aria-hidden style={{ height: window.beforePx }} />
-      {window.items.map((item) => renderVirtualSessionItem(list, item, focus))}
-      <li aria-hidden style={{ height: window.afterPx }} />
-    </>
-  );
-}
-
-export function renderVirtualSessionItem(list: ListInputs, item: VirtualItem, focus: ReturnType<typeof useVirtualSessionFocus>) {
-  const session = list.sessions[item.index];
-  if (!session) throw new Error("Virtual project session index is out of bounds");
-  return (
-    <PinnedProjectSessionRow
-      key={session.id}
-      session={session}
-      projectId={list.projectId}
-      isFolder={list.isFolder}
-      paths={list.paths}
-      pathname={list.pathname}
-      isRunning={list.runningSessionIds.has(session.id)}
-      latestPathnameRef={list.latestPathnameRef}
-      focus={focus.getRowBinding(item.index)}
-    />
-  );
 }
 
 // ---------------------------------------------------------------------------

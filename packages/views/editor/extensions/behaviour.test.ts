@@ -6,6 +6,7 @@ import { createTestEditor } from "../utils/test-editor";
 import { normalizeMarkdown } from "../utils/markdown-storage";
 import { classifyPaste, escapeRawHtmlTagsOutsideCode, findRawHtmlTagsOutsideCode, hasRichStyle } from "./markdown-clipboard";
 import { repairListItems } from "./lists";
+import { loadSuggestionLists } from "./suggestion-choice";
 import { normalizeUrl, selectionTitle, shouldShowBubbleMenu } from "../bubble-menu";
 
 let editor: Editor | undefined;
@@ -189,6 +190,9 @@ describe("suggestion switches", () => {
       editor = createTestEditor("", { queryClient: new QueryClient(), disableMentions });
       editor.commands.focus();
       editor.commands.insertContent("@");
+      // The lists load on first use; the open list shows once they are in.
+      await loadSuggestionLists();
+      await vi.waitFor(() => expect(document.querySelectorAll("[data-suggestion-popup]").length).toBe(disableMentions ? 0 : 1));
       await new Promise((r) => setTimeout(r, 20));
       expect(document.querySelectorAll("[data-suggestion-popup]").length).toBe(disableMentions ? 0 : 1);
       editor.view.dom.dispatchEvent(new Event("pavello:dismiss-editor-popups"));

@@ -1,6 +1,5 @@
 import { NodeViewWrapper, type NodeViewProps } from "@tiptap/react";
 import { useEffect, useMemo, useState } from "react";
-import "katex/dist/katex.min.css";
 
 type RenderMath = (expression: string, displayMode: boolean) => string;
 
