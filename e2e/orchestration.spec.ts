@@ -1,7 +1,8 @@
 // The flows page in a real window against the local service: a blank flow is built on the
 // canvas (states by double click, an edge by dragging, layout tidied), saved, published and
 // viewed as v1; a second member's save while edits are held is met by the conflict banner and
-// the merge dialog; a validation refusal selects the named state; undo and redo keys work.
+// the merge dialog; a validation refusal selects the named state; undo and redo keys work;
+// held local edits survive a reload straight after the last one.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -165,6 +166,14 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await page.getByTestId("flow-card").first().getByRole("button").first().click();
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
     await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单");
+    // The reopened draft's recovery record follows later edits: a reload straight after one keeps it.
+    await page.getByRole("textbox", { name: "Goal" }).fill("拿到完整需求清单和预算");
+    await page.reload();
+    await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 30_000 });
+    await go(page, `/${slug}/flows`);
+    await page.getByTestId("flow-card").first().getByRole("button").first().click();
+    await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
+    await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单和预算");
     await page.getByRole("button", { name: "Save draft" }).click();
     await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
     const flowId = new URL(page.url()).searchParams.get("orch") ?? ((await page.getByTestId("orch-flow-title").getAttribute("title")) ?? "");
