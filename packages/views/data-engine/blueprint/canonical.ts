@@ -8,14 +8,16 @@
 // members' hashes, so a treap node keeps its subtree's sum): a fingerprint starts with it, so
 // two fingerprints of different documents differ in their first character and compare
 // without reading the text, while equal ones are still compared in full.
-import { hasOwn, isArrayIndex as isIndex, type Rec } from "./own";
+import { hasMember, isArrayIndex as isIndex, member as memberOf, type Rec } from "./own";
 import { buildTreap } from "./treap";
 import { derivationOf, keptFor, type Kept } from "./records";
 
-interface Canon {
-  readonly text: string;
-  readonly hash: number;
-  fingerprint?: string;
+class Canon {
+  fingerprint: string | undefined = undefined;
+  constructor(
+    readonly text: string,
+    readonly hash: number,
+  ) {}
 }
 const canonicalOf = new WeakMap<object, Canon>();
 
@@ -30,7 +32,8 @@ function textHash(text: string): number {
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return mix(h);
 }
-const memberHash = (key: string, value: number) => mix(Math.imul(textHash(key), 0x9e3779b1) + value);
+const keyHash = (key: string) => Math.imul(textHash(key), 0x9e3779b1);
+const memberHash = (kh: number, value: number) => mix(kh + value);
 const RECORD = 0x3c6ef372;
 const LIST = 0x6a09e667;
 const recordHash = (sum: number) => mix(sum + RECORD);
@@ -50,7 +53,14 @@ const sameList = (a: readonly unknown[], b: readonly unknown[]) => {
   return true;
 };
 
-interface MemberOrder { own: readonly string[]; labels: readonly string[]; keys: readonly string[]; at: readonly number[] }
+interface MemberOrder {
+  own: readonly string[];
+  labels: readonly string[];
+  keys: readonly string[];
+  at: readonly number[];
+  /** The names' hashes, in sorted order. */
+  kh: readonly number[];
+}
 // The sorted order of the member lists seen lately, by their names joined: an edit's new record
 // mostly has the members of the one it replaced, so its order is found without sorting again.
 const orders = new Map<string, MemberOrder>();
@@ -64,7 +74,7 @@ function memberOrder(own: string[]): MemberOrder {
   while (n < own.length && isIndex(own[n]!)) n++;
   const place = new Map(own.map((k, i) => [k, i]));
   const keys = n ? [...own.slice(0, n), ...own.slice(n).sort()] : [...own].sort();
-  const order = { own, keys, labels: keys.map((k) => `${JSON.stringify(k)}:`), at: keys.map((k) => place.get(k)!) };
+  const order = { own, keys, labels: keys.map((k) => `${JSON.stringify(k)}:`), at: keys.map((k) => place.get(k)!), kh: keys.map(keyHash) };
   if (orders.size >= 256) orders.clear();
   // Large lists are sorted once into their record's treap instead.
   if (own.length < TREE_MIN) orders.set(sig, order);
@@ -141,7 +151,7 @@ function sortedMembers(value: Rec): { keys: string[]; members: string[]; hashes:
     if (member === undefined) continue;
     keys.push(order.keys[i]!);
     members.push(order.labels[i]! + member.text);
-    hashes.push(memberHash(order.keys[i]!, member.hash));
+    hashes.push(memberHash(order.kh[i]!, member.hash));
   }
   return { keys, members, hashes };
 }
@@ -157,8 +167,8 @@ function treeOf(rec: Rec): Node | null {
   if (d && base) {
     root = base.root;
     for (const key of d.keys) {
-      const member = hasOwn(rec, key) ? canon(rec[key]) : undefined;
-      root = member === undefined ? remove(root, key) : put(root, key, `${JSON.stringify(key)}:${member.text}`, memberHash(key, member.hash));
+      const member = hasMember(rec, key) ? canon(memberOf(rec, key)) : undefined;
+      root = member === undefined ? remove(root, key) : put(root, key, `${JSON.stringify(key)}:${member.text}`, memberHash(keyHash(key), member.hash));
     }
   } else {
     const { keys, members, hashes } = sortedMembers(rec);
@@ -168,13 +178,13 @@ function treeOf(rec: Rec): Node | null {
   return root;
 }
 
-const treeCanon = (root: Node | null): Canon => ({ text: `{${root?.text ?? ""}}`, hash: recordHash(root?.sum ?? 0) });
+const treeCanon = (root: Node | null): Canon => new Canon(`{${root?.text ?? ""}}`, recordHash(root?.sum ?? 0));
 
 /** The canonical text of `value` and its hash; undefined where JSON leaves the value out. */
 function canon(value: unknown): Canon | undefined {
   if (typeof value !== "object" || value === null) {
     const text = JSON.stringify(value) as string | undefined;
-    return text === undefined ? undefined : { text, hash: textHash(text) };
+    return text === undefined ? undefined : new Canon(text, textHash(text));
   }
   const known = canonicalOf.get(value);
   if (known !== undefined) return known;
@@ -187,7 +197,7 @@ function canon(value: unknown): Canon | undefined {
       text += (i ? "," : "") + item.text;
       hash = mix(Math.imul(hash, 31) + item.hash);
     }
-    c = { text: text + "]", hash };
+    c = new Canon(text + "]", hash);
   } else if (derivationOf(value)) {
     c = treeCanon(treeOf(value as Rec));
   } else {
@@ -201,19 +211,30 @@ function canon(value: unknown): Canon | undefined {
       let sum = 0;
       let first = true;
       for (let i = 0; i < order.at.length; i++) {
-        const member = canon(values[order.at[i]!]);
-        if (member === undefined) continue;
-        text += (first ? "" : ",") + order.labels[i] + member.text;
-        sum = (sum + memberHash(order.keys[i]!, member.hash)) >>> 0;
+        const v = values[order.at[i]!];
+        let vt: string | undefined;
+        let vh: number;
+        // Plain values inline: no record of their text is made.
+        if (typeof v !== "object" || v === null) {
+          vt = JSON.stringify(v) as string | undefined;
+          if (vt === undefined) continue;
+          vh = textHash(vt);
+        } else {
+          const member = canon(v)!;
+          vt = member.text;
+          vh = member.hash;
+        }
+        text += (first ? "" : ",") + order.labels[i] + vt;
+        sum = (sum + memberHash(order.kh[i]!, vh)) >>> 0;
         first = false;
       }
-      c = { text: text + "}", hash: recordHash(sum) };
+      c = new Canon(text + "}", recordHash(sum));
     }
   }
   canonicalOf.set(value, c);
   return c;
 }
-const NULL: Canon = { text: "null", hash: textHash("null") };
+const NULL = new Canon("null", textHash("null"));
 
 export const canonicalJson = (value: unknown): string | undefined => canon(value)?.text;
 
@@ -234,6 +255,6 @@ export function canonicalFingerprint(value: unknown): string {
   const c = canon(value) ?? NULL;
   if (c.fingerprint !== undefined) return c.fingerprint;
   const fp = head(c.hash) + c.text;
-  if (typeof value === "object" && value !== null) (c as Canon).fingerprint = fp;
+  if (typeof value === "object" && value !== null) c.fingerprint = fp;
   return fp;
 }

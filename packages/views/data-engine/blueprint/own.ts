@@ -12,14 +12,19 @@ export interface MemberLookup {
 }
 const membersOf = (o: Rec) => (o as { [MEMBERS]?: MemberLookup })[MEMBERS];
 
-export function hasOwn(o: unknown, key: string): boolean {
+export const hasOwn = (o: unknown, key: string): boolean => isRecord(o) && Object.prototype.hasOwnProperty.call(o, key);
+
+/** The own member `key` of `o`, or undefined. */
+export const own = (o: unknown, key: string): unknown => (hasOwn(o, key) ? (o as Rec)[key] : undefined);
+
+// hasOwn and own for a record that may be persistent (a large collection a flow edit made):
+// its members are read without its proxy's traps.
+export function hasMember(o: unknown, key: string): boolean {
   if (!isRecord(o)) return false;
   const m = membersOf(o);
   return m ? m.entry(key) !== undefined : Object.prototype.hasOwnProperty.call(o, key);
 }
-
-/** The own member `key` of `o`, or undefined. */
-export function own(o: unknown, key: string): unknown {
+export function member(o: unknown, key: string): unknown {
   if (!isRecord(o)) return undefined;
   const m = membersOf(o);
   if (m) return m.entry(key)?.value;

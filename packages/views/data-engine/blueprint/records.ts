@@ -2,7 +2,7 @@
 // which one it was made from and which members differ, so what is kept per record (canonical
 // text, topology, free ids) can be brought forward from the earlier record's by looking at
 // those members only. Both records are treated as immutable from then on.
-import { hasOwn, isArrayIndex, isRecord, setOwn, type Rec } from "./own";
+import { hasMember, hasOwn, isArrayIndex, isRecord, setOwn, type Rec } from "./own";
 import { isPersistent, persistentNames, persistentWith } from "./persistent";
 
 /**
@@ -86,7 +86,7 @@ function copyInto(rec: Rec, set: ReadonlyMap<string, unknown>, removed: readonly
 export function withMembers<T>(rec: Record<string, T>, set: Iterable<readonly [string, T]>, removed: readonly string[] = []): Record<string, T> {
   const changes = new Map<string, unknown>();
   for (const [k, v] of set) changes.set(k, v);
-  const gone = removed.filter((k) => hasOwn(rec, k) && !changes.has(k));
+  const gone = removed.filter((k) => hasMember(rec, k) && !changes.has(k));
   // A large record is held persistently: the new version shares all but the changed paths with `rec`.
   const next = isPersistent(rec) || namesOf(rec).length >= SMALL ? persistentWith(rec, changes, gone) : copyInto(rec, changes, gone);
   markDerived(next, rec, [...changes.keys(), ...gone]);

@@ -15,7 +15,7 @@ import {
   updateEdgeTopology,
   updateTerminalStates,
 } from "../blueprint";
-import { hasOwn, isRecord, own } from "../blueprint/own";
+import { hasMember, hasOwn, isRecord, member, own } from "../blueprint/own";
 import { withMember, withMembers } from "../blueprint/records";
 import { applyLayoutPatch, mergeOrchLayout, type Point } from "./auto-layout";
 import { orderStateIds, resolvePositions } from "./canvas-model";
@@ -40,12 +40,12 @@ export function patchProcess(bp: OrchestrationBlueprint, patch: Partial<Process>
 }
 
 export const renameState = (bp: OrchestrationBlueprint, id: string, name: string) => {
-  const s = own(bp.object.process.states, id) as ProcessState | undefined;
+  const s = member(bp.object.process.states, id) as ProcessState | undefined;
   return s ? patchProcess(bp, { states: replaced(bp.object.process.states, id, { ...s, name }) }) : null;
 };
 
 export const renameEdge = (bp: OrchestrationBlueprint, id: string, title: string) => {
-  const e = own(bp.object.process.edges, id) as ProcessEdge | undefined;
+  const e = member(bp.object.process.edges, id) as ProcessEdge | undefined;
   return e ? patchProcess(bp, { edges: replaced(bp.object.process.edges, id, { ...e, title }) }) : null;
 };
 
@@ -55,7 +55,7 @@ export function placeStates(bp: OrchestrationBlueprint, positions: Iterable<read
   const nodes = isRecord(saved) ? (saved as Record<string, Point>) : {};
   const moves: Array<[string, Point]> = [];
   for (const [id, pos] of positions) {
-    const old = own(nodes, id) as Point | undefined;
+    const old = member(nodes, id) as Point | undefined;
     const same = isRecord(old) && old.x === pos.x && old.y === pos.y && Object.keys(old).join() === "x,y";
     if (!same) moves.push([id, { x: pos.x, y: pos.y }]);
   }
@@ -65,10 +65,10 @@ export function placeStates(bp: OrchestrationBlueprint, positions: Iterable<read
 /** A new edge between two states, with the given default title and the default gates. */
 export function connectStates(bp: OrchestrationBlueprint, from: string, to: string, title: string): { doc: OrchestrationBlueprint; id: string } | null {
   const p = bp.object.process;
-  if (!from || !to || !hasOwn(p.states, from) || !hasOwn(p.states, to)) return null;
+  if (!from || !to || !hasMember(p.states, from) || !hasMember(p.states, to)) return null;
   const id = newEdgeId(p.edges);
   const edge: ProcessEdge = { from, to, title, gates: defaultEdgeGates() };
-  if (p.states[from]!.virtual) edge.fork = true;
+  if ((member(p.states, from) as ProcessState).virtual) edge.fork = true;
   return { doc: patchProcess(bp, { edges: replaced(p.edges, id, edge) }), id };
 }
 
@@ -126,8 +126,8 @@ export function deleteSelection(bp: OrchestrationBlueprint, stateIds: readonly s
 
 export function reconnectEdge(bp: OrchestrationBlueprint, edgeId: string, from: string, to: string, drop: EdgeDrop | null): OrchestrationBlueprint | null {
   const p = bp.object.process;
-  const edge = own(p.edges, edgeId) as ProcessEdge | undefined;
-  if (!edge || !hasOwn(p.states, from) || !hasOwn(p.states, to)) return null;
+  const edge = member(p.edges, edgeId) as ProcessEdge | undefined;
+  if (!edge || !hasMember(p.states, from) || !hasMember(p.states, to)) return null;
   if (edge.from === from && edge.to === to && !drop) return null;
   const patch: Partial<Process> = { edges: replaced(p.edges, edgeId, { ...edge, from, to }) };
   if (drop) {
@@ -159,7 +159,7 @@ export function buildStateOptions(bp: OrchestrationBlueprint): StateOption[] {
 
 export function setInitialState(bp: OrchestrationBlueprint, id: string): OrchestrationBlueprint | null {
   const p = bp.object.process;
-  if (!hasOwn(p.states, id) || p.initial === id) return null;
+  if (!hasMember(p.states, id) || p.initial === id) return null;
   const s = p.states[id];
   if (s.virtual) return null;
   return patchProcess(bp, { initial: id });
@@ -173,7 +173,7 @@ const richOf = (v: unknown): RichText => {
 
 /** Appends finished uploads to the field of the state they were picked for, over that field's current text and list. */
 export function attachToState(bp: OrchestrationBlueprint, stateId: string, field: RichField, entries: RichText["attachments"]): OrchestrationBlueprint | null {
-  const s = own(bp.object.process.states, stateId) as ProcessState | undefined;
+  const s = member(bp.object.process.states, stateId) as ProcessState | undefined;
   if (!s) return null;
   const rich = richOf(s[field]);
   const known = new Set(rich.attachments.map((a) => a.id));
