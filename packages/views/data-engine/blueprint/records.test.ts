@@ -26,7 +26,7 @@ describe("records made from another", () => {
   });
 
   // Below and above the size at which an edit makes a record persistent.
-  it.each([[40], [100]])("keep members in the order a spread copy has, through a chain of copies of %i members", (size) => {
+  it.each([[40], [200]])("keep members in the order a spread copy has, through a chain of copies of %i members", (size) => {
     const steps: Array<[Array<[string, unknown]>, string[]]> = [
       [[["e3", 1]], []],
       [[["x", 2], ["y", 3]], ["e1"]],

@@ -54,8 +54,11 @@ export function changedKeys(a: unknown, b: unknown): readonly string[] | undefin
   return undefined;
 }
 
-/** Records of at least this many members are made persistent by an edit (persistent.ts); smaller ones are copied. */
-const SMALL = 64;
+/**
+ * Records of at least this many members are made persistent by an edit (persistent.ts);
+ * smaller ones are copied, which costs less than reading through a persistent record's proxy.
+ */
+const SMALL = 128;
 
 /** The member names of `rec` in order, kept for it. */
 export function namesOf(rec: Rec): readonly string[] {

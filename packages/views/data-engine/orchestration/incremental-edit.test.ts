@@ -165,7 +165,7 @@ function laidOut(n: number): OrchestrationBlueprint {
 describe("edits through records made from the last ones", () => {
   // The editor's own operations, whose records carry what they changed, on flows below and above
   // the size at which records keep their sorted members: every kept index must match a full pass.
-  it.each([[6], [45], [90]])("match full passes after every edit of a %i-state flow", (size) => {
+  it.each([[6], [45], [150]])("match full passes after every edit of a %i-state flow", (size) => {
     let seed = 11;
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor((seed / 2147483648) * n));
     let doc = laidOut(size);
