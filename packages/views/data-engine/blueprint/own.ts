@@ -9,6 +9,7 @@ export const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !==
 export const MEMBERS = Symbol("members");
 export interface MemberLookup {
   entry(key: string): { readonly value: unknown } | undefined;
+  keys(): readonly string[];
 }
 const membersOf = (o: Rec) => (o as { [MEMBERS]?: MemberLookup })[MEMBERS];
 
@@ -24,6 +25,8 @@ export function hasMember(o: unknown, key: string): boolean {
   const m = membersOf(o);
   return m ? m.entry(key) !== undefined : Object.prototype.hasOwnProperty.call(o, key);
 }
+/** The member names of `o` in order (not to be changed). */
+export const memberNames = (o: unknown): readonly string[] => (isRecord(o) ? (membersOf(o)?.keys() ?? Object.keys(o)) : []);
 export function member(o: unknown, key: string): unknown {
   if (!isRecord(o)) return undefined;
   const m = membersOf(o);

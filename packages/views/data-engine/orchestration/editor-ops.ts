@@ -15,7 +15,7 @@ import {
   updateEdgeTopology,
   updateTerminalStates,
 } from "../blueprint";
-import { hasMember, hasOwn, isRecord, member, own } from "../blueprint/own";
+import { hasMember, hasOwn, isRecord, member, memberNames, own } from "../blueprint/own";
 import { withMember, withMembers } from "../blueprint/records";
 import { applyLayoutPatch, mergeOrchLayout, type Point } from "./auto-layout";
 import { orderStateIds, resolvePositions } from "./canvas-model";
@@ -24,10 +24,6 @@ export interface StateOption { id: string; name: string; initial: boolean; termi
 export interface EdgeDrop { end: "source" | "target"; anchor: EdgeAnchor }
 
 const withProcess = (bp: OrchestrationBlueprint, process: Process): OrchestrationBlueprint => ({ ...bp, object: { ...bp.object, process } });
-const defineIn = <T>(rec: Record<string, T>, key: string, value: T): Record<string, T> => {
-  Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
-  return rec;
-};
 // The edit's copy of a record, made so that what is kept per record is brought forward from the member it sets.
 const replaced = withMember;
 
@@ -93,35 +89,35 @@ export function addState(bp: OrchestrationBlueprint, name: string, virtual: bool
 export function deleteSelection(bp: OrchestrationBlueprint, stateIds: readonly string[], edgeIds: readonly string[]): { doc: OrchestrationBlueprint | null; refusedInitial: boolean } {
   if (!stateIds.length && !edgeIds.length) return { doc: null, refusedInitial: false };
   const p = bp.object.process;
-  const states = { ...p.states };
-  const edges = { ...p.edges };
-  const nodes = { ...(p.layout?.nodes ?? {}) };
-  let removed = 0;
+  const goneStates = new Set<string>();
   let refusedInitial = false;
   for (const id of stateIds) {
-    if (!hasOwn(states, id)) continue;
-    if (id === p.initial) {
-      refusedInitial = true;
-      continue;
-    }
-    delete states[id];
-    delete nodes[id];
-    for (const [eid, e] of Object.entries(edges)) if (e.from === id || e.to === id) delete edges[eid];
-    removed++;
+    if (!hasMember(p.states, id)) continue;
+    if (id === p.initial) refusedInitial = true;
+    else goneStates.add(id);
   }
+  // The edges of the removed states, then the chosen ones; the records are made from the
+  // document's by leaving those members out, each other member kept in its place.
+  const goneEdges = new Set<string>();
+  if (goneStates.size)
+    for (const eid of memberNames(p.edges)) {
+      const e = member(p.edges, eid) as ProcessEdge | null;
+      if (goneStates.has(e?.from as string) || goneStates.has(e?.to as string)) goneEdges.add(eid);
+    }
+  let removed = goneStates.size;
   for (const id of edgeIds) {
-    if (!hasOwn(edges, id)) continue;
-    delete edges[id];
+    if (!hasMember(p.edges, id) || goneEdges.has(id)) continue;
+    goneEdges.add(id);
     removed++;
   }
   if (!removed) return { doc: null, refusedInitial };
-  const patch: Parameters<typeof mergeOrchLayout>[1] = { nodes };
+  const edges = withMembers(p.edges, [], [...goneEdges]);
+  const patch: Parameters<typeof mergeOrchLayout>[1] = { nodes: withMembers(p.layout?.nodes ?? {}, [], [...goneStates]) };
   if (p.layout?.edges) {
-    const routes: Record<string, EdgeRoute> = {};
-    for (const [eid, r] of Object.entries(p.layout.edges)) if (hasOwn(edges, eid)) defineIn(routes, eid, r);
-    patch.edges = routes;
+    const routes = p.layout.edges;
+    patch.edges = withMembers(routes, [], memberNames(routes).filter((eid) => !hasMember(edges, eid)));
   }
-  return { doc: patchProcess(bp, { states, edges, layout: mergeOrchLayout(p.layout, patch) }), refusedInitial };
+  return { doc: patchProcess(bp, { states: withMembers(p.states, [], [...goneStates]), edges, layout: mergeOrchLayout(p.layout, patch) }), refusedInitial };
 }
 
 export function reconnectEdge(bp: OrchestrationBlueprint, edgeId: string, from: string, to: string, drop: EdgeDrop | null): OrchestrationBlueprint | null {

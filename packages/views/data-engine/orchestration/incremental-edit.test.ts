@@ -265,6 +265,27 @@ describe("edits through records made from the last ones", () => {
     expect(fp(doc)).toBe(reference(doc));
   });
 
+  it.each([[40], [150]])("deletes states with their edges, positions and routes, every other member kept in its place (%i states)", (size) => {
+    const base = laidOut(size);
+    const p0 = base.object.process;
+    const routes = Object.fromEntries(Object.keys(p0.edges).map((id) => [id, { offset: 1 }]));
+    // Made persistent (when large) by an edit first, with a route whose edge is gone already.
+    const doc = patchProcess(renameState(base, "s2", "two")!, { layout: { ...p0.layout, edges: { ...routes, e999: { offset: 2 } } } });
+    const { doc: next, refusedInitial } = deleteSelection(doc, ["s5", "s1", "s9", "s5"], ["e2", "e4", "e77", "nope"]);
+    expect(refusedInitial).toBe(true);
+    const q = next!.object.process;
+    const states = Object.keys(p0.states).filter((id) => !["s5", "s9"].includes(id));
+    const edges = Object.keys(p0.edges).filter((id) => !["e2", "e4", "e5", "e8", "e9", "e77"].includes(id));
+    expect(Object.keys(q.states)).toEqual(states);
+    expect(Object.keys(q.layout!.nodes!)).toEqual(states);
+    expect(Object.keys(q.edges)).toEqual(edges);
+    expect(Object.keys(q.layout!.edges!)).toEqual(edges);
+    expect(q.states.s2!.name).toBe("two");
+    expect(q.terminal).toEqual(inferTerminalStates(q.states, q.edges));
+    expect(fp(next)).toBe(reference(next));
+    expect(deleteSelection(doc, ["s1"], ["nope"])).toEqual({ doc: null, refusedInitial: true });
+  });
+
   it("keeps positions that did not move, and refuses an edge to a missing state", () => {
     const doc = laidOut(40);
     const nodes = doc.object.process.layout!.nodes!;
