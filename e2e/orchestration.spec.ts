@@ -1,7 +1,8 @@
 // The flows page in a real window against the local service: a blank flow is built on the
 // canvas (states by double click, an edge by dragging, layout tidied), saved, published and
 // viewed as v1; a second member's save while edits are held is met by the conflict banner and
-// the merge dialog; a validation refusal selects the named state; undo and redo keys work.
+// the merge dialog; a validation refusal selects the named state; undo and redo keys work;
+// held local edits survive a reload straight after the last one; a 140-state flow is edited and saved.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -179,6 +180,14 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await page.getByTestId("flow-card").first().getByRole("button").first().click();
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
     await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单");
+    // The reopened draft's recovery record follows later edits: a reload straight after one keeps it.
+    await page.getByRole("textbox", { name: "Goal" }).fill("拿到完整需求清单和预算");
+    await page.reload();
+    await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 30_000 });
+    await go(page, `/${slug}/flows`);
+    await page.getByTestId("flow-card").first().getByRole("button").first().click();
+    await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
+    await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单和预算");
     await page.getByRole("button", { name: "Save draft" }).click();
     await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
     const flowId = new URL(page.url()).searchParams.get("orch") ?? ((await page.getByTestId("orch-flow-title").getAttribute("title")) ?? "");
@@ -249,6 +258,36 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     expect(quote.agents[0]).not.toBe("报价Agent");
     expect(made.orchestration.object.process.states.s1.agents).toEqual([]);
     await shot(page, "orchestration-exhibition");
+
+    // A flow of 140 states, whose states an edit holds persistently: a rename is drawn and saved
+    // as a plain document, every member in its order.
+    const bigStates: Record<string, unknown> = {};
+    const bigEdges: Record<string, unknown> = {};
+    const bigNodes: Record<string, unknown> = {};
+    for (let i = 1; i <= 140; i++) {
+      bigStates[`s${i}`] = { name: `第${i}步` };
+      bigNodes[`s${i}`] = { x: 40 + ((i - 1) % 14) * 240, y: 40 + Math.floor((i - 1) / 14) * 120 };
+      if (i > 1) bigEdges[`e${i - 1}`] = { from: `s${i - 1}`, to: `s${i}` };
+    }
+    const big = await owner("POST", "/api/orchestrations", { title: "大流程" });
+    const bigDoc = { ...big.orchestration, object: { process: { initial: "s1", states: bigStates, edges: bigEdges, layout: { version: 1, nodes: bigNodes } } } };
+    await owner("PUT", `/api/orchestrations/${big.orchestrationId}`, { orchestration: bigDoc, expectedRevision: big.revision });
+    await page.getByRole("button", { name: "Back to the list" }).click();
+    await page.getByTestId("flow-card").filter({ hasText: "大流程" }).getByRole("button").first().click();
+    await expect(counts).toContainText("140 states");
+    await page.getByTestId("orch-state-node").filter({ hasText: "initial" }).click();
+    await page.getByRole("textbox", { name: "State name" }).fill("第一步");
+    await expect(page.getByTestId("orch-state-node").filter({ hasText: "第一步" })).toBeVisible();
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
+    const saved = (await owner("GET", `/api/orchestrations/${big.orchestrationId}`)).orchestration.object.process;
+    const ids = Object.keys(bigStates);
+    expect(Object.keys(saved.states)).toEqual(ids);
+    expect(Object.keys(saved.edges)).toEqual(Object.keys(bigEdges));
+    expect(Object.keys(saved.layout.nodes)).toEqual(ids);
+    expect(saved.states.s1.name).toBe("第一步");
+    expect(ids.slice(1).map((id) => saved.states[id].name)).toEqual(ids.slice(1).map((id) => `第${id.slice(1)}步`));
+    expect(saved.terminal).toEqual(["s140"]);
   } finally {
     await app.close();
     await service.close();

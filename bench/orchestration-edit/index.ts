@@ -72,9 +72,12 @@ function copiesOnly(states: number): number {
   return Number(process.hrtime.bigint() - start) / 1e3 / EDITS;
 }
 
-// Both sizes warmed alike first, then run in turn, so neither pays for the warm-up.
+// Both sizes warmed alike first, then run in turn, so neither pays for the warm-up. The engine
+// settles its optimised code for both sizes only after about ten runs of each: with three, most
+// of the measured 30-state runs were still warming up.
+const WARM = 12;
 function measure(run: (states: number) => number): [number, number] {
-  for (let i = 0; i < 3; i++) run(30), run(300);
+  for (let i = 0; i < WARM; i++) run(30), run(300);
   const small: number[] = [];
   const large: number[] = [];
   for (let i = 0; i < ROUNDS; i++) small.push(run(30)), large.push(run(300));

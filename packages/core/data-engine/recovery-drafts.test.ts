@@ -1,16 +1,32 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAuthStore } from "../auth/auth-store";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
-import { clearOrchestrationRecoveryDrafts, setOrchestrationRecoveryUser, useOrchestrationRecoveryDraftStore, type OrchestrationRecoveryDraft } from "./recovery-drafts";
+import {
+  clearOrchestrationRecoveryDrafts,
+  ORCHESTRATION_RECOVERY_KEY,
+  RECOVERY_WRITE_DELAY_MS,
+  setOrchestrationRecoveryUser,
+  useOrchestrationRecoveryDraftStore,
+  type OrchestrationRecoveryDraft,
+} from "./recovery-drafts";
 
 const draft = (id: string): OrchestrationRecoveryDraft => ({ orchestrationId: id, baseline: {}, baselineRevision: "r1", local: { title: id }, needsMerge: false, updatedAt: "2026-01-01T00:00:00Z" });
 const drafts = () => Object.keys(useOrchestrationRecoveryDraftStore.getState().drafts);
 
 afterEach(() => {
+  vi.useRealTimers();
   clearOrchestrationRecoveryDrafts();
   setCurrentWorkspace(null, null);
 });
+
+/** The drafts written to the page's storage under this user and workspace, by id: their local titles. */
+const stored = () => {
+  const raw = localStorage.getItem(`${ORCHESTRATION_RECOVERY_KEY}:u1:a`);
+  const drafts = raw ? (JSON.parse(raw).state.drafts as Record<string, OrchestrationRecoveryDraft>) : {};
+  return Object.fromEntries(Object.entries(drafts).map(([id, d]) => [id, (d.local as { title: string }).title]));
+};
+const edited = (id: string, title: string): OrchestrationRecoveryDraft => ({ ...draft(id), local: { title } });
 
 describe("flow recovery drafts", () => {
   it("keeps each user's drafts apart per workspace, and sign-out removes them everywhere", async () => {
@@ -59,5 +75,51 @@ describe("flow recovery drafts", () => {
     auth.getState().setUser({ id: "u7", email: "u7@example.com", name: "U7" } as never);
     await useOrchestrationRecoveryDraftStore.persist.rehydrate();
     expect(drafts()).toEqual(["f9"]);
+  });
+
+  it("writes a run of edits once, off the edit, and at once when the page goes away", async () => {
+    setCurrentWorkspace("a", "wa");
+    await setOrchestrationRecoveryUser("u1");
+    vi.useFakeTimers();
+    const save = useOrchestrationRecoveryDraftStore.getState().saveDraft;
+    const setItem = vi.spyOn(localStorage, "setItem");
+    for (const title of ["one", "two", "three"]) save(edited("f1", title));
+    expect(stored()).toEqual({});
+    vi.advanceTimersByTime(RECOVERY_WRITE_DELAY_MS);
+    expect(stored()).toEqual({ f1: "three" });
+    expect(setItem.mock.calls.filter(([k]) => k === `${ORCHESTRATION_RECOVERY_KEY}:u1:a`)).toHaveLength(1);
+    setItem.mockRestore();
+
+    // Closing or reloading the window: the last edit is written before the page goes.
+    for (const [title, leave] of [
+      ["closed", () => dispatchEvent(new Event("pagehide"))],
+      ["reloaded", () => dispatchEvent(new Event("beforeunload"))],
+    ] as const) {
+      const before = stored();
+      save(edited("f1", title));
+      expect(stored()).toEqual(before);
+      leave();
+      expect(stored()).toEqual({ f1: title });
+    }
+    // A read first writes what waits, and a draft cleared before its write is not written.
+    save(edited("f2", "new"));
+    await useOrchestrationRecoveryDraftStore.getState().rehydrate();
+    expect(stored()).toEqual({ f1: "reloaded", f2: "new" });
+    save(edited("f3", "gone"));
+    useOrchestrationRecoveryDraftStore.getState().clearDraft("f3");
+    vi.runAllTimers();
+    expect(stored()).toEqual({ f1: "reloaded", f2: "new" });
+  });
+
+  it("drops a write still waiting at sign-out, so no draft lands after it", async () => {
+    setCurrentWorkspace("a", "wa");
+    await setOrchestrationRecoveryUser("u1");
+    vi.useFakeTimers();
+    useOrchestrationRecoveryDraftStore.getState().saveDraft(edited("f1", "late"));
+    clearOrchestrationRecoveryDrafts();
+    vi.runAllTimers();
+    dispatchEvent(new Event("pagehide"));
+    expect(localStorage.getItem(`${ORCHESTRATION_RECOVERY_KEY}:u1:a`)).toBeNull();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith(ORCHESTRATION_RECOVERY_KEY))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // Unsaved flow drafts kept across restarts, per workspace and per signed-in user,
 // so a refused or interrupted save can be merged or discarded later.
 import { create } from "zustand";
-import { createJSONStorage, persist } from "zustand/middleware";
+import { persist, type PersistStorage, type StorageValue } from "zustand/middleware";
 import { defaultStorage } from "../platform/storage";
 import { getCurrentSlug, registerForWorkspaceRehydration, type KeyValueStorage } from "../platform/workspace-storage";
 
@@ -36,26 +36,69 @@ function readIndex(): string[] {
   }
 }
 
+type Persisted = StorageValue<{ drafts: Record<string, OrchestrationRecoveryDraft> }>;
+
+/**
+ * Writes wait at most this long, so a run of edits is serialised and written once, off the
+ * edit; a page going away (closed, reloaded, hidden) writes what waits at once.
+ */
+export const RECOVERY_WRITE_DELAY_MS = 250;
+/** What waits to be written, by the key it was set under (the user and workspace of that moment). */
+const waiting = new Map<string, Persisted>();
+let writeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function writeNow(k: string, value: Persisted): void {
+  defaultStorage.setItem(k, JSON.stringify(value));
+  const index = readIndex();
+  if (!index.includes(k)) defaultStorage.setItem(INDEX_KEY, JSON.stringify([...index, k]));
+}
+
+/** Writes every recovery draft change still waiting. */
+export function flushOrchestrationRecoveryDrafts(): void {
+  if (writeTimer !== null) clearTimeout(writeTimer);
+  writeTimer = null;
+  const all = [...waiting];
+  waiting.clear();
+  for (const [k, value] of all) writeNow(k, value);
+}
+
+if (typeof addEventListener === "function") {
+  addEventListener("pagehide", flushOrchestrationRecoveryDrafts);
+  addEventListener("beforeunload", flushOrchestrationRecoveryDrafts);
+  addEventListener("visibilitychange", () => {
+    if (typeof document !== "undefined" && document.visibilityState === "hidden") flushOrchestrationRecoveryDrafts();
+  });
+}
+
 /**
  * Keys "name:user:workspace"; with nobody signed in or no workspace open, reads
  * give null and writes are dropped. Every key written is listed in an index so
- * that sign-out can remove the drafts of every workspace.
+ * that sign-out can remove the drafts of every workspace. Drafts are never changed
+ * in place, so a waiting value is serialised as it was when set.
  */
-const storage: KeyValueStorage = {
+const storage: PersistStorage<Persisted["state"]> = {
   getItem: (name) => {
+    flushOrchestrationRecoveryDrafts();
     const k = scopedKey(name);
-    return k ? defaultStorage.getItem(k) : null;
+    const raw = k ? defaultStorage.getItem(k) : null;
+    if (raw === null) return null;
+    try {
+      return JSON.parse(raw) as Persisted;
+    } catch {
+      return null;
+    }
   },
   setItem: (name, value) => {
     const k = scopedKey(name);
     if (!k) return;
-    defaultStorage.setItem(k, value);
-    const index = readIndex();
-    if (!index.includes(k)) defaultStorage.setItem(INDEX_KEY, JSON.stringify([...index, k]));
+    waiting.set(k, value);
+    writeTimer ??= setTimeout(flushOrchestrationRecoveryDrafts, RECOVERY_WRITE_DELAY_MS);
   },
   removeItem: (name) => {
     const k = scopedKey(name);
-    if (k) defaultStorage.removeItem(k);
+    if (!k) return;
+    waiting.delete(k);
+    defaultStorage.removeItem(k);
   },
 };
 
@@ -86,7 +129,7 @@ export const useOrchestrationRecoveryDraftStore = create<RecoveryState>()(
       name: ORCHESTRATION_RECOVERY_KEY,
       version: 1,
       skipHydration: true,
-      storage: createJSONStorage(() => storage),
+      storage,
       partialize: (s) => ({ drafts: s.drafts }),
       // Whatever was stored for another user or workspace never leaks in: the saved map replaces the held one.
       merge: (saved, current) => {
@@ -115,6 +158,8 @@ registerForWorkspaceRehydration(() => {
 
 /** At sign-out: every stored draft goes, in every workspace, and the store holds none. */
 export function clearOrchestrationRecoveryDrafts(): void {
+  // Nothing written before sign-out may land after it.
+  waiting.clear();
   for (const k of readIndex()) defaultStorage.removeItem(k);
   defaultStorage.removeItem(INDEX_KEY);
   recoveryUserId = null;

@@ -150,7 +150,8 @@ describe("fingerprint and reload decision", () => {
     expect(fp({ b: 1, a: { d: [2, 1], c: 0 } })).toBe(fp({ a: { c: 0, d: [2, 1] }, b: 1 }));
     expect(fp({ a: 1, b: undefined })).toBe(fp({ a: 1 }));
     expect(fp({ a: 1, b: null })).not.toBe(fp({ a: 1 }));
-    expect(fp(undefined)).toBe("null");
+    expect(fp(undefined)).toBe(fp(null));
+    expect(fp(undefined).endsWith("null")).toBe(true);
   });
 
   const base = { view: "edit", viewing: "draft", busy: false, flushingAfterWrite: false };

@@ -1,7 +1,7 @@
 // The flow document: the blueprint test, normalisation of every received
 // document, and the helpers every editing surface shares (topology, terminals,
 // new ids, empty values, the orchestrating agent).
-import { copyOwn, hasOwn, isRecord, own, ownEntries, setOwn, type Rec } from "./own";
+import { copyOwn, hasOwn, isRecord, member, own, ownEntries, setOwn, type Rec } from "./own";
 import { derivationOf, keptFor } from "./records";
 import * as topology from "./topology";
 
@@ -136,7 +136,7 @@ export function normalizeGates(value: unknown): EdgeGate[] {
 }
 
 const taken = (record: unknown, id: string) => {
-  const v = own(record, id);
+  const v = member(record, id);
   return v !== undefined && v !== null;
 };
 

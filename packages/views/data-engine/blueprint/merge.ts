@@ -1,11 +1,12 @@
 // Fingerprints, the remote-reload decision and the three-way merge of flow
 // documents. Objects merge member by member; arrays are atomic.
-import { canonicalJson } from "./canonical";
+import { canonicalFingerprint } from "./canonical";
 import { hasOwn, isRecord, setOwn, type Rec } from "./own";
 
 export const isPlainObject = isRecord;
 
-export const orchestrationBlueprintFingerprint = (value: unknown): string => canonicalJson(value) ?? "null";
+/** Equal for documents of the same JSON (members in any order); compares in constant time when the documents differ. */
+export const orchestrationBlueprintFingerprint = (value: unknown): string => canonicalFingerprint(value);
 
 export type RemoteReloadDecision = { action: "skip"; reason: "busy" | "not_editing_draft" } | { action: "noop" | "apply" | "conflict" };
 

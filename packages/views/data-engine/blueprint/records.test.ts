@@ -25,7 +25,8 @@ describe("records made from another", () => {
     expect(changedKeys(base, withMember(next, "a", 5))).toBeUndefined();
   });
 
-  it("keep members in the order a spread copy has, through a chain of copies", () => {
+  // Below and above the size at which an edit makes a record persistent.
+  it.each([[40], [200]])("keep members in the order a spread copy has, through a chain of copies of %i members", (size) => {
     const steps: Array<[Array<[string, unknown]>, string[]]> = [
       [[["e3", 1]], []],
       [[["x", 2], ["y", 3]], ["e1"]],
@@ -33,7 +34,8 @@ describe("records made from another", () => {
       [[["z", 5], ["__proto__", { p: 1 }]], ["e2", "x"]],
       [[["0", 6], ["e1", 7]], ["12"]],
     ];
-    let rec: Record<string, unknown> = big(40);
+    const base = big(size);
+    let rec: Record<string, unknown> = base;
     let plain: Record<string, unknown> = JSON.parse(JSON.stringify(rec));
     for (const [set, removed] of steps) {
       rec = withMembers(rec, set, removed);
@@ -43,7 +45,10 @@ describe("records made from another", () => {
       expect(Object.keys(rec)).toEqual(Object.keys(plain));
       expect(namesOf(rec)).toEqual(Object.keys(plain));
       expect(JSON.stringify(withMember(rec, "last", 0))).toBe(JSON.stringify({ ...plain, last: 0 }));
+      expect(Object.entries({ ...rec })).toEqual(Object.entries(plain));
+      expect(Object.getPrototypeOf(rec)).toBe(Object.prototype);
     }
+    expect(JSON.stringify(base)).toBe(JSON.stringify(big(size)));
   });
 
   const base = big(40);

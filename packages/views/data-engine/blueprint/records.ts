@@ -2,7 +2,8 @@
 // which one it was made from and which members differ, so what is kept per record (canonical
 // text, topology, free ids) can be brought forward from the earlier record's by looking at
 // those members only. Both records are treated as immutable from then on.
-import { hasOwn, isArrayIndex, isRecord, setOwn, type Rec } from "./own";
+import { hasMember, hasOwn, isArrayIndex, isRecord, setOwn, type Rec } from "./own";
+import { isPersistent, persistentNames, persistentWith } from "./persistent";
 
 /**
  * What the modules that index records keep for one record. A record made from it holds this,
@@ -53,37 +54,28 @@ export function changedKeys(a: unknown, b: unknown): readonly string[] | undefin
   return undefined;
 }
 
-const SMALL = 64;
+/**
+ * Records of at least this many members are made persistent by an edit (persistent.ts);
+ * smaller ones are copied, which costs less than reading through a persistent record's proxy.
+ */
+const SMALL = 128;
 
 /** The member names of `rec` in order, kept for it. */
 export function namesOf(rec: Rec): readonly string[] {
   const k = keptFor(rec);
-  return (k.names ??= Object.keys(rec));
+  return (k.names ??= persistentNames(rec) ?? Object.keys(rec));
 }
 
-// A large record is copied member by member into an object without a prototype, which has
-// none of its accessors (so "__proto__" is set as a member), given the usual prototype
-// afterwards. The engine keeps large records as hash tables: copying one this way costs about
-// a third of a spread's copy once edits have added members to it, and the names kept for the
-// record spare listing (and so sorting) them again. Small records are spread.
+// Small records are spread, so they stay the engine's fast objects.
 function copyInto(rec: Rec, set: ReadonlyMap<string, unknown>, removed: readonly string[]): Rec {
   const names = namesOf(rec);
-  // Small records stay the engine's fast objects: a spread copies them best.
-  const small = names.length < SMALL;
-  const out = small ? { ...rec } : (Object.create(null) as Rec);
-  if (!small)
-    for (let i = 0; i < names.length; i++) {
-      const k = names[i]!;
-      out[k] = rec[k];
-    }
+  const out = { ...rec };
   let added: string[] | null = null;
   for (const [k, v] of set) {
     if (!hasOwn(rec, k)) (added ??= []).push(k);
-    if (small) setOwn(out, k, v);
-    else out[k] = v;
+    setOwn(out, k, v);
   }
   for (const k of removed) delete out[k];
-  if (!small) Object.setPrototypeOf(out, Object.prototype);
   // The new names, unless an added array index took a place before the others.
   if (!added && !removed.length) keptFor(out).names = names;
   else if (!added?.some(isArrayIndex)) {
@@ -97,8 +89,9 @@ function copyInto(rec: Rec, set: ReadonlyMap<string, unknown>, removed: readonly
 export function withMembers<T>(rec: Record<string, T>, set: Iterable<readonly [string, T]>, removed: readonly string[] = []): Record<string, T> {
   const changes = new Map<string, unknown>();
   for (const [k, v] of set) changes.set(k, v);
-  const gone = removed.filter((k) => hasOwn(rec, k) && !changes.has(k));
-  const next = copyInto(rec, changes, gone);
+  const gone = removed.filter((k) => hasMember(rec, k) && !changes.has(k));
+  // A large record is held persistently: the new version shares all but the changed paths with `rec`.
+  const next = isPersistent(rec) || namesOf(rec).length >= SMALL ? persistentWith(rec, changes, gone) : copyInto(rec, changes, gone);
   markDerived(next, rec, [...changes.keys(), ...gone]);
   return next as Record<string, T>;
 }

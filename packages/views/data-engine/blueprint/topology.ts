@@ -2,7 +2,7 @@
 // edges and states an edit touched. Each normalised edge record remembers the states and
 // end counts it was made for; documents are never changed in place, so an unchanged
 // member (same object) is still normalised for the same ends.
-import { hasOwn, isRecord, own, ownEntries, setOwn, type Rec } from "./own";
+import { hasMember, hasOwn, isRecord, member, own, ownEntries, setOwn, type Rec } from "./own";
 import { changedKeys, markDerived, withMembers } from "./records";
 
 /**
@@ -27,7 +27,9 @@ class Overlay<V> {
     if (layers.length <= 8) return new Overlay(this.base, layers);
     const merged = new Map<string, V>();
     for (const layer of layers) for (const [id, v] of layer) merged.set(id, v);
-    if (merged.size <= 64) return new Overlay(this.base, [merged]);
+    // Folded into a new base only once the changes reach a quarter of it, so the copy of the
+    // base costs each edit a constant share.
+    if (merged.size <= Math.max(64, this.base.size >> 2)) return new Overlay(this.base, [merged]);
     const base = new Map(this.base);
     for (const [id, v] of merged) base.set(id, v);
     return new Overlay(base);
@@ -92,7 +94,7 @@ const valuesOf = (o: unknown): unknown[] => (isRecord(o) ? Object.values(o) : []
 export function sameIds(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   const changed = changedKeys(a, b);
-  if (changed) return changed.every((k) => hasOwn(a, k) === hasOwn(b, k));
+  if (changed) return changed.every((k) => hasMember(a, k) === hasMember(b, k));
   const ka = keysOf(a);
   const kb = keysOf(b);
   if (ka.length !== kb.length) return false;
@@ -115,7 +117,7 @@ const plainSource = (e: unknown) => {
   const from = own(e, "from");
   return typeof from === "string" && from !== "";
 };
-const isVirtual = (states: unknown, id: string) => own(own(states, id), "virtual") === true;
+const isVirtual = (states: unknown, id: string) => own(member(states, id), "virtual") === true;
 const bump = (m: Map<string, number>, id: string, by: number) => m.set(id, (m.get(id) ?? 0) + by);
 
 function normalizeEdge(e: unknown, outs: Counts, ins: Counts, states: unknown): Rec {
@@ -182,7 +184,7 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
   // Made from `before` by a few members: only those are looked at.
   const derived = edges !== before ? changedKeys(before, edges) : undefined;
   if (derived) {
-    for (const id of derived) if (hasOwn(before, id) !== hasOwn(edges, id) || own(before, id) !== own(edges, id)) changed.push(id);
+    for (const id of derived) if (hasMember(before, id) !== hasMember(edges, id) || member(before, id) !== member(edges, id)) changed.push(id);
   } else if (edges !== before) {
     const ka = keysOf(before);
     const va = valuesOf(before);
@@ -214,14 +216,14 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
   let ends = known.ends;
   let plainSources = known.plainSources;
   if (changed.length) {
-    const at = (rec: Rec, id: string, side: "from" | "to") => (hasOwn(rec, id) ? end(rec[id], side) : undefined);
+    const at = (rec: Rec, id: string, side: "from" | "to") => (hasMember(rec, id) ? end(member(rec, id), side) : undefined);
     starts = starts.with(changed.map((id) => [id, at(before, id, "from"), at(edges, id, "from")] as const));
     ends = ends.with(changed.map((id) => [id, at(before, id, "to"), at(edges, id, "to")] as const));
     const o = new Map<string, number>();
     const n = new Map<string, number>();
     for (const id of changed) {
-      for (const [e, by] of [[own(before, id), -1], [own(edges, id), 1]] as const) {
-        if (!hasOwn(by < 0 ? before : edges, id)) continue;
+      for (const [e, by] of [[member(before, id), -1], [member(edges, id), 1]] as const) {
+        if (!hasMember(by < 0 ? before : edges, id)) continue;
         bump(o, end(e, "from"), by);
         bump(n, end(e, "to"), by);
         if (by > 0) plainSources &&= plainSource(e);
@@ -230,7 +232,7 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
     outs = known.outs.with(o);
     ins = known.ins.with(n);
     for (const id of changed)
-      for (const e of [own(before, id), own(edges, id)]) {
+      for (const e of [member(before, id), member(edges, id)]) {
         const from = end(e, "from");
         const to = end(e, "to");
         if (outs.get(from) >= 2 !== known.outs.get(from) >= 2) froms.add(from);
@@ -257,17 +259,17 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
   const redo = new Set(changed);
   for (const id of froms) for (const e of starts.get(id)) redo.add(e);
   for (const id of tos) for (const e of ends.get(id)) redo.add(e);
-  const fix = [...redo].filter((id) => hasOwn(edges, id) && !normalized(edges[id], outs, ins, states));
+  const fix = [...redo].filter((id) => hasMember(edges, id) && !normalized(member(edges, id), outs, ins, states));
   if (!fix.length && edges === before) {
     // Still normalised for these states: later edits compare their states with these.
     if (states !== known.states) topologies.set(before, { ...known, states });
     return before as Record<string, Rec>;
   }
   // Like the states of a patch, an edge record that needs no change is taken as it is.
-  const result: Rec = fix.length ? withMembers<unknown>(edges, fix.map((id) => [id, normalizeEdge(edges[id], outs, ins, states)] as const)) : edges;
+  const result: Rec = fix.length ? withMembers<unknown>(edges, fix.map((id) => [id, normalizeEdge(member(edges, id), outs, ins, states)] as const)) : edges;
   // Made from `before` in the members the patch changed and those normalised again.
   if (fix.length && derived) markDerived(result, before, [...new Set([...derived, ...fix])]);
-  const touched = changed.flatMap((id) => [end(own(before, id), "from"), end(own(edges, id), "from")]);
+  const touched = changed.flatMap((id) => [end(member(before, id), "from"), end(member(edges, id), "from")]);
   topologies.set(result, { states, outs, ins, starts, ends, plainSources, base: before, touched });
   return result as Record<string, Rec>;
 }
@@ -301,7 +303,7 @@ export function updateTerminalStates(before: { terminal: readonly string[]; stat
   if (edges !== before.edges) {
     if (next.base !== before.edges || !next.touched) return inferTerminalStates(states, edges);
     const flips = new Set<string>();
-    for (const id of next.touched) if (prev.outs.get(id) > 0 !== next.outs.get(id) > 0 && hasOwn(states, id)) flips.add(id);
+    for (const id of next.touched) if (prev.outs.get(id) > 0 !== next.outs.get(id) > 0 && hasMember(states, id)) flips.add(id);
     if (flips.size) {
       // The list is sorted: each flipped state is put in or taken out at its place.
       terminal = [...terminal];

@@ -15,7 +15,7 @@ import {
   updateEdgeTopology,
   updateTerminalStates,
 } from "../blueprint";
-import { hasOwn, isRecord, own } from "../blueprint/own";
+import { hasMember, hasOwn, isRecord, member, memberNames, own } from "../blueprint/own";
 import { withMember, withMembers } from "../blueprint/records";
 import { applyLayoutPatch, mergeOrchLayout, type Point } from "./auto-layout";
 import { orderStateIds, resolvePositions } from "./canvas-model";
@@ -24,10 +24,6 @@ export interface StateOption { id: string; name: string; initial: boolean; termi
 export interface EdgeDrop { end: "source" | "target"; anchor: EdgeAnchor }
 
 const withProcess = (bp: OrchestrationBlueprint, process: Process): OrchestrationBlueprint => ({ ...bp, object: { ...bp.object, process } });
-const defineIn = <T>(rec: Record<string, T>, key: string, value: T): Record<string, T> => {
-  Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
-  return rec;
-};
 // The edit's copy of a record, made so that what is kept per record is brought forward from the member it sets.
 const replaced = withMember;
 
@@ -40,12 +36,12 @@ export function patchProcess(bp: OrchestrationBlueprint, patch: Partial<Process>
 }
 
 export const renameState = (bp: OrchestrationBlueprint, id: string, name: string) => {
-  const s = own(bp.object.process.states, id) as ProcessState | undefined;
+  const s = member(bp.object.process.states, id) as ProcessState | undefined;
   return s ? patchProcess(bp, { states: replaced(bp.object.process.states, id, { ...s, name }) }) : null;
 };
 
 export const renameEdge = (bp: OrchestrationBlueprint, id: string, title: string) => {
-  const e = own(bp.object.process.edges, id) as ProcessEdge | undefined;
+  const e = member(bp.object.process.edges, id) as ProcessEdge | undefined;
   return e ? patchProcess(bp, { edges: replaced(bp.object.process.edges, id, { ...e, title }) }) : null;
 };
 
@@ -55,7 +51,7 @@ export function placeStates(bp: OrchestrationBlueprint, positions: Iterable<read
   const nodes = isRecord(saved) ? (saved as Record<string, Point>) : {};
   const moves: Array<[string, Point]> = [];
   for (const [id, pos] of positions) {
-    const old = own(nodes, id) as Point | undefined;
+    const old = member(nodes, id) as Point | undefined;
     const same = isRecord(old) && old.x === pos.x && old.y === pos.y && Object.keys(old).join() === "x,y";
     if (!same) moves.push([id, { x: pos.x, y: pos.y }]);
   }
@@ -65,10 +61,10 @@ export function placeStates(bp: OrchestrationBlueprint, positions: Iterable<read
 /** A new edge between two states, with the given default title and the default gates. */
 export function connectStates(bp: OrchestrationBlueprint, from: string, to: string, title: string): { doc: OrchestrationBlueprint; id: string } | null {
   const p = bp.object.process;
-  if (!from || !to || !hasOwn(p.states, from) || !hasOwn(p.states, to)) return null;
+  if (!from || !to || !hasMember(p.states, from) || !hasMember(p.states, to)) return null;
   const id = newEdgeId(p.edges);
   const edge: ProcessEdge = { from, to, title, gates: defaultEdgeGates() };
-  if (p.states[from]!.virtual) edge.fork = true;
+  if ((member(p.states, from) as ProcessState).virtual) edge.fork = true;
   return { doc: patchProcess(bp, { edges: replaced(p.edges, id, edge) }), id };
 }
 
@@ -93,41 +89,41 @@ export function addState(bp: OrchestrationBlueprint, name: string, virtual: bool
 export function deleteSelection(bp: OrchestrationBlueprint, stateIds: readonly string[], edgeIds: readonly string[]): { doc: OrchestrationBlueprint | null; refusedInitial: boolean } {
   if (!stateIds.length && !edgeIds.length) return { doc: null, refusedInitial: false };
   const p = bp.object.process;
-  const states = { ...p.states };
-  const edges = { ...p.edges };
-  const nodes = { ...(p.layout?.nodes ?? {}) };
-  let removed = 0;
+  const goneStates = new Set<string>();
   let refusedInitial = false;
   for (const id of stateIds) {
-    if (!hasOwn(states, id)) continue;
-    if (id === p.initial) {
-      refusedInitial = true;
-      continue;
-    }
-    delete states[id];
-    delete nodes[id];
-    for (const [eid, e] of Object.entries(edges)) if (e.from === id || e.to === id) delete edges[eid];
-    removed++;
+    if (!hasMember(p.states, id)) continue;
+    if (id === p.initial) refusedInitial = true;
+    else goneStates.add(id);
   }
+  // The edges of the removed states, then the chosen ones; the records are made from the
+  // document's by leaving those members out, each other member kept in its place.
+  const goneEdges = new Set<string>();
+  if (goneStates.size)
+    for (const eid of memberNames(p.edges)) {
+      const e = member(p.edges, eid) as ProcessEdge | null;
+      if (goneStates.has(e?.from as string) || goneStates.has(e?.to as string)) goneEdges.add(eid);
+    }
+  let removed = goneStates.size;
   for (const id of edgeIds) {
-    if (!hasOwn(edges, id)) continue;
-    delete edges[id];
+    if (!hasMember(p.edges, id) || goneEdges.has(id)) continue;
+    goneEdges.add(id);
     removed++;
   }
   if (!removed) return { doc: null, refusedInitial };
-  const patch: Parameters<typeof mergeOrchLayout>[1] = { nodes };
+  const edges = withMembers(p.edges, [], [...goneEdges]);
+  const patch: Parameters<typeof mergeOrchLayout>[1] = { nodes: withMembers(p.layout?.nodes ?? {}, [], [...goneStates]) };
   if (p.layout?.edges) {
-    const routes: Record<string, EdgeRoute> = {};
-    for (const [eid, r] of Object.entries(p.layout.edges)) if (hasOwn(edges, eid)) defineIn(routes, eid, r);
-    patch.edges = routes;
+    const routes = p.layout.edges;
+    patch.edges = withMembers(routes, [], memberNames(routes).filter((eid) => !hasMember(edges, eid)));
   }
-  return { doc: patchProcess(bp, { states, edges, layout: mergeOrchLayout(p.layout, patch) }), refusedInitial };
+  return { doc: patchProcess(bp, { states: withMembers(p.states, [], [...goneStates]), edges, layout: mergeOrchLayout(p.layout, patch) }), refusedInitial };
 }
 
 export function reconnectEdge(bp: OrchestrationBlueprint, edgeId: string, from: string, to: string, drop: EdgeDrop | null): OrchestrationBlueprint | null {
   const p = bp.object.process;
-  const edge = own(p.edges, edgeId) as ProcessEdge | undefined;
-  if (!edge || !hasOwn(p.states, from) || !hasOwn(p.states, to)) return null;
+  const edge = member(p.edges, edgeId) as ProcessEdge | undefined;
+  if (!edge || !hasMember(p.states, from) || !hasMember(p.states, to)) return null;
   if (edge.from === from && edge.to === to && !drop) return null;
   const patch: Partial<Process> = { edges: replaced(p.edges, edgeId, { ...edge, from, to }) };
   if (drop) {
@@ -159,7 +155,7 @@ export function buildStateOptions(bp: OrchestrationBlueprint): StateOption[] {
 
 export function setInitialState(bp: OrchestrationBlueprint, id: string): OrchestrationBlueprint | null {
   const p = bp.object.process;
-  if (!hasOwn(p.states, id) || p.initial === id) return null;
+  if (!hasMember(p.states, id) || p.initial === id) return null;
   const s = p.states[id];
   if (s.virtual) return null;
   return patchProcess(bp, { initial: id });
@@ -173,7 +169,7 @@ const richOf = (v: unknown): RichText => {
 
 /** Appends finished uploads to the field of the state they were picked for, over that field's current text and list. */
 export function attachToState(bp: OrchestrationBlueprint, stateId: string, field: RichField, entries: RichText["attachments"]): OrchestrationBlueprint | null {
-  const s = own(bp.object.process.states, stateId) as ProcessState | undefined;
+  const s = member(bp.object.process.states, stateId) as ProcessState | undefined;
   if (!s) return null;
   const rich = richOf(s[field]);
   const known = new Set(rich.attachments.map((a) => a.id));

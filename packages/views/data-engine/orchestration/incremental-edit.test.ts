@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { inferTerminalStates, newEdgeId, normalizeEdgeTopologyAttributes, normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, sameIds, type OrchestrationBlueprint, type ProcessEdge, type ProcessState } from "../blueprint";
+import { canonicalJson } from "../blueprint/canonical";
 import { setOwn } from "../blueprint/own";
 import { withMember, withMembers } from "../blueprint/records";
 import { connectStates, deleteSelection, patchProcess, placeStates, renameEdge, renameState } from "./editor-ops";
 import { classifyChange, createUndoState, keepViewport, recordChange, sameJson, undoChange } from "./undo";
 
-// Sorted-copy serialisation: what a fingerprint must always equal.
+// Sorted-copy serialisation: what the canonical text must always equal.
 function sortedCopy(value: unknown): unknown {
   if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : sortedCopy(v)));
   if (typeof value !== "object" || value === null) return value;
@@ -16,7 +17,13 @@ function sortedCopy(value: unknown): unknown {
   }
   return out;
 }
-const reference = (v: unknown) => JSON.stringify(sortedCopy(v)) ?? "null";
+const referenceText = (v: unknown) => JSON.stringify(sortedCopy(v)) ?? "null";
+/** The fingerprint worked out from scratch, of a fresh copy; the text it holds checked too. */
+function reference(v: unknown): string {
+  const text = referenceText(v);
+  expect(canonicalJson(v) ?? "null").toBe(text);
+  return orchestrationBlueprintFingerprint(JSON.parse(text));
+}
 
 describe("fingerprint kept per object", () => {
   it.each([
@@ -158,7 +165,7 @@ function laidOut(n: number): OrchestrationBlueprint {
 describe("edits through records made from the last ones", () => {
   // The editor's own operations, whose records carry what they changed, on flows below and above
   // the size at which records keep their sorted members: every kept index must match a full pass.
-  it.each([[6], [45]])("match full passes after every edit of a %i-state flow", (size) => {
+  it.each([[6], [45], [150]])("match full passes after every edit of a %i-state flow", (size) => {
     let seed = 11;
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor((seed / 2147483648) * n));
     let doc = laidOut(size);
@@ -217,6 +224,8 @@ describe("edits through records made from the last ones", () => {
       expect(q.terminal).toEqual(inferTerminalStates(q.states, q.edges));
       const same = JSON.stringify(prev) === JSON.stringify(doc);
       expect(classifyChange(prev, doc) === "noop").toBe(same);
+      // Fingerprints of different documents differ in their head, so comparing them reads no text.
+      expect(fp(prev).slice(0, 6) === fp(doc).slice(0, 6)).toBe(same);
       expect(sameIds(p.states, q.states)).toBe(Object.keys(p.states).sort().join() === Object.keys(q.states).sort().join());
       expect(Object.getPrototypeOf(q.states)).toBe(Object.prototype);
     }
@@ -254,6 +263,27 @@ describe("edits through records made from the last ones", () => {
     expect(fp(edited)).toBe(fp(deeper));
     expect(fp(doc)).toBe(before);
     expect(fp(doc)).toBe(reference(doc));
+  });
+
+  it.each([[40], [150]])("deletes states with their edges, positions and routes, every other member kept in its place (%i states)", (size) => {
+    const base = laidOut(size);
+    const p0 = base.object.process;
+    const routes = Object.fromEntries(Object.keys(p0.edges).map((id) => [id, { offset: 1 }]));
+    // Made persistent (when large) by an edit first, with a route whose edge is gone already.
+    const doc = patchProcess(renameState(base, "s2", "two")!, { layout: { ...p0.layout, edges: { ...routes, e999: { offset: 2 } } } });
+    const { doc: next, refusedInitial } = deleteSelection(doc, ["s5", "s1", "s9", "s5"], ["e2", "e4", "e77", "nope"]);
+    expect(refusedInitial).toBe(true);
+    const q = next!.object.process;
+    const states = Object.keys(p0.states).filter((id) => !["s5", "s9"].includes(id));
+    const edges = Object.keys(p0.edges).filter((id) => !["e2", "e4", "e5", "e8", "e9", "e77"].includes(id));
+    expect(Object.keys(q.states)).toEqual(states);
+    expect(Object.keys(q.layout!.nodes!)).toEqual(states);
+    expect(Object.keys(q.edges)).toEqual(edges);
+    expect(Object.keys(q.layout!.edges!)).toEqual(edges);
+    expect(q.states.s2!.name).toBe("two");
+    expect(q.terminal).toEqual(inferTerminalStates(q.states, q.edges));
+    expect(fp(next)).toBe(reference(next));
+    expect(deleteSelection(doc, ["s1"], ["nope"])).toEqual({ doc: null, refusedInitial: true });
   });
 
   it("keeps positions that did not move, and refuses an edge to a missing state", () => {

@@ -569,11 +569,12 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
     if (target) setRevealRequest({ selection: target, nonce: ++revealNonce.current });
   };
 
-  // Upkeep of a record made before: later edits of the same draft reach it.
+  // Upkeep of a record made before: later edits of the same draft reach it. Drafts are never
+  // changed in place, so the record holds the draft itself; the store writes it off the edit.
   useEffect(() => {
     if (!activeId || !draft || viewing !== "draft" || remoteConflict) return;
     const rec = recovery.get(activeId);
-    if (rec && !rec.needsMerge && fp(rec.local) !== fp(draft)) recovery.save({ ...rec, local: cloneBlueprint(draft), updatedAt: now() });
+    if (rec && !rec.needsMerge && fp(rec.local) !== fp(draft)) recovery.save({ ...rec, local: draft, updatedAt: now() });
   }, [activeId, draft, viewing, remoteConflict, recovery]);
 
   const writeGuard = () => {

@@ -1,7 +1,7 @@
 // Edit history of the flow editor: coalesced content steps, structural steps, viewport kept on undo.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { orchestrationBlueprintFingerprint, sameIds, type OrchestrationBlueprint } from "../blueprint";
-import { hasOwn, isRecord, own, ownEntries } from "../blueprint/own";
+import { hasMember, isRecord, member, own, ownEntries } from "../blueprint/own";
 import { changedKeys } from "../blueprint/records";
 
 export const MAX_HISTORY = 50;
@@ -79,10 +79,10 @@ export function sameJson(a: unknown, b: unknown): boolean {
   const changed = changedKeys(a, b);
   if (changed) {
     for (const k of changed) {
-      const x = hasOwn(a, k) ? (a as Record<string, unknown>)[k] : undefined;
-      const y = hasOwn(b, k) ? (b as Record<string, unknown>)[k] : undefined;
+      const x = member(a, k);
+      const y = member(b, k);
       if (leftOut(x) !== leftOut(y)) return false;
-      if (!leftOut(x) && (!hasOwn(a, k) || !hasOwn(b, k) || !sameJson(x, y))) return false;
+      if (!leftOut(x) && (!hasMember(a, k) || !hasMember(b, k) || !sameJson(x, y))) return false;
     }
     return true;
   }
