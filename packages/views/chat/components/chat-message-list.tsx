@@ -1,10 +1,10 @@
 // The conversation's rows in a virtualised list on a scroll element of our own:
 // older pages load at the top without moving the view, new output is followed
 // within 120 px of the end, and the running task's live work draws in the footer.
-import { createContext, lazy, memo, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { VirtuosoHandle } from "react-virtuoso";
-import { Button, cn } from "@pavello/ui";
+import { Button, cn, lazyView } from "@pavello/ui";
 import { useDownloadAttachment } from "@pavello/views/editor";
 import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, preloadContentRenderers, type AttachmentPreviewSource } from "@pavello/views/markdown";
 import { RotateCcw } from "lucide-react";
@@ -38,10 +38,12 @@ import { FeedbackDialog } from "../../support-report/feedback-dialog";
 // The virtual list's library loads with the first conversation that has rows (a new chat draws
 // none): on the first key typed in the composer, while a conversation's rows load, or at the latest
 // when the list is drawn, its skeleton standing in meanwhile.
-const loadVirtuoso = () => import("react-virtuoso");
+// Once loaded it renders directly: a list drawn after the preload (a new chat's first message)
+// never falls back to the skeleton for a frame.
+const VirtuosoView = lazyView(() => import("react-virtuoso").then((m) => m.Virtuoso as never), () => <ChatMessageSkeleton />, "Virtuoso");
 /** Starts loading the message list's library; a failed load is tried again when the list is drawn. */
-export const preloadMessageList = () => void loadVirtuoso().catch(() => undefined);
-const Virtuoso = lazy(() => loadVirtuoso().then((m) => ({ default: m.Virtuoso }))) as unknown as typeof import("react-virtuoso").Virtuoso;
+export const preloadMessageList = () => void VirtuosoView.preload().catch(() => undefined);
+const Virtuoso = VirtuosoView as unknown as typeof import("react-virtuoso").Virtuoso;
 
 /** Up to this many rows show in a list's first frame, before the list has measured anything. */
 const INITIAL_ROWS_DRAWN_AT_ONCE = 2;
@@ -314,7 +316,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
         <ListContextValue.Provider value={context}>
           <ChatComponentConversationContext.Provider value={conversationId}>
           {scrollContainerEl && (
-            <Suspense fallback={<ChatMessageSkeleton />}>
             <Virtuoso<MessageRecord, ListContext>
               ref={setListRef}
               customScrollParent={scrollContainerEl}
@@ -339,7 +340,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
                 </div>
               )}
             />
-            </Suspense>
           )}
           </ChatComponentConversationContext.Provider>
         </ListContextValue.Provider>
