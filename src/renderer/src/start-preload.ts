@@ -27,6 +27,8 @@ export interface StartFiles {
   pages: Record<string, string[]>;
   /** The conversation pages' chunks and stylesheets beyond the shell's. */
   chatPages: string[];
+  /** The login page's chunks, those of the entry's own graph left out (wanted only without a session). */
+  login?: string[];
 }
 
 declare const __START_FILES__: StartFiles;
@@ -35,7 +37,7 @@ declare const __START_FILES__: StartFiles;
 export function startLinks(files: StartFiles, locale: string, signedIn: boolean, tabPath: string | null = null): { rel: "modulepreload" | "preload"; href: string }[] {
   const page = signedIn && tabPath ? matchWorkspacePage(tabPath) : null;
   const tabFiles = (page && files.pages[page.id]) || (signedIn && isChatRoutePath(tabPath) ? files.chatPages : []);
-  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : []), ...tabFiles.filter((f) => !f.endsWith(".css"))];
+  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : (files.login ?? [])), ...tabFiles.filter((f) => !f.endsWith(".css"))];
   const styles = [...(signedIn ? files.shellStyles : []), ...tabFiles.filter((f) => f.endsWith(".css"))];
   return [...modules.map((href) => ({ rel: "modulepreload" as const, href })), ...styles.map((href) => ({ rel: "preload" as const, href }))];
 }
@@ -81,9 +83,9 @@ if (typeof __START_FILES__ !== "undefined") {
     sendSessionReads(token, warmStorage());
     addLinks();
   } else {
-    // Without a session the login page needs only the locale's texts, wanted
-    // once the entry runs: the reads and that file wait for the start screen's
-    // first frame, which they would hold.
+    // Without a session the login page needs only the locale's texts and its
+    // own chunk, wanted once the entry runs: the reads and those files wait for
+    // the start screen's first frame, which they would hold.
     afterNextPaint(() => {
       warmStorage();
       addLinks();
