@@ -33,14 +33,17 @@ if (readSessionToken()) void loadShell();
 const LazyDesktopShell = lazy(loadShell);
 
 // The login page is a chunk of its own too: a signed-in start never runs it. Without
-// a stored session it loads at once (the start script preloads it beside the entry).
+// a stored session it loads at once (the start script preloads it beside the entry)
+// and the entry's first render waits for it: a page that suspends there would wait
+// out React's throttle on revealing it.
 let loadedLogin: ComponentType | null = null;
 const loadLogin = () =>
   import("./pages/desktop-login-page").then((m) => {
     loadedLogin = m.DesktopLoginPage;
     return { default: m.DesktopLoginPage };
   });
-if (!readSessionToken()) void loadLogin();
+/** Settles once the login page's chunk is in (or failed, left to the lazy page); null with a stored session. */
+export const loginPageLoaded: Promise<unknown> | null = readSessionToken() ? null : loadLogin().catch(() => undefined);
 const LazyDesktopLoginPage = lazy(loadLogin);
 
 

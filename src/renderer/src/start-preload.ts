@@ -67,9 +67,10 @@ if (typeof __START_FILES__ !== "undefined") {
     void sessionStorage.length;
     return cookies;
   };
-  const addLinks = () => {
+  const addLinks = (wanted: (href: string) => boolean = () => true) => {
     const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
     for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
+      if (!wanted(href)) continue;
       const link = document.createElement("link");
       link.rel = rel;
       link.href = href;
@@ -83,12 +84,15 @@ if (typeof __START_FILES__ !== "undefined") {
     sendSessionReads(token, warmStorage());
     addLinks();
   } else {
-    // Without a session the login page needs only the locale's texts and its
-    // own chunk, wanted once the entry runs: the reads and those files wait for
-    // the start screen's first frame, which they would hold.
+    // Without a session the login page needs its own chunk, fetched beside the
+    // entry's files (the entry's first render waits for it), and the locale's
+    // texts, wanted once the entry runs: the reads and that file wait for the
+    // start screen's first frame, which they would hold.
+    const login = new Set(__START_FILES__.login ?? []);
+    addLinks((href) => login.has(href));
     afterNextPaint(() => {
       warmStorage();
-      addLinks();
+      addLinks((href) => !login.has(href));
     });
   }
 }
