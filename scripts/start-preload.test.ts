@@ -34,6 +34,8 @@ const bundle = Object.fromEntries(
     chunk("assets/en.js", "/r/packages/views/locale-loader/en.ts", ["assets/bundle.js"]),
     chunk("assets/zh-Hans.js", "/r/packages/views/locale-loader/zh-Hans.ts", ["assets/bundle.js"]),
     chunk("assets/bundle.js", "/r/packages/views/locale-loader/bundle.ts", []),
+    chunk("assets/login.js", "/r/src/renderer/src/pages/desktop-login-page.tsx", ["assets/common.js", "assets/otp.js"]),
+    chunk("assets/otp.js", null, []),
     { type: "asset", fileName: "assets/app-routes.css" },
   ].map((c) => [c.fileName, c]),
 ) as unknown as OutputBundle;
@@ -52,12 +54,19 @@ describe("start files", () => {
     // Nothing the page opens later (its dialog), nothing of another page alone.
     expect(files.pages).toEqual({ agents: ["/assets/desktop-pages.js", "/assets/pickers.js"], agent: ["/assets/agent.js", "/assets/pickers.js"] });
     expect(files.chatPages).toEqual(["/assets/chat-pages.js", "/assets/composer.js", "/assets/chat.css"]);
+    expect(files.login).toEqual(["/assets/login.js", "/assets/otp.js"]);
   });
 
-  it("preloads the shell and the restored tab's page only with a stored session, and only the chosen locale", () => {
+  it("preloads the shell and the restored tab's page only with a stored session, the login page only without, and only the chosen locale", () => {
     const files = startFiles(bundle, pages);
     const hrefs = (locale: string, signedIn: boolean, tab: string | null = null) => startLinks(files, locale, signedIn, tab).map((l) => `${l.rel} ${l.href}`);
-    expect(hrefs("zh-Hans", false, "/acme/agents")).toEqual(["modulepreload /assets/zh-Hans.js", "modulepreload /assets/bundle.js"]);
+    // Signed out: the login page's chunks, never the shell's nor a tab's.
+    expect(hrefs("zh-Hans", false, "/acme/agents")).toEqual([
+      "modulepreload /assets/zh-Hans.js",
+      "modulepreload /assets/bundle.js",
+      "modulepreload /assets/login.js",
+      "modulepreload /assets/otp.js",
+    ]);
     const shell = [
       "modulepreload /assets/en.js",
       "modulepreload /assets/bundle.js",

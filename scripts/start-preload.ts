@@ -10,6 +10,7 @@ import type { StartFiles } from "../src/renderer/src/start-preload";
 const SHELL = "/src/renderer/src/components/desktop-shell.tsx";
 const ROUTES = "/src/renderer/src/routes/app-routes.tsx";
 const CHAT_PAGES = "/src/renderer/src/pages/chat-pages.tsx";
+const LOGIN = "/src/renderer/src/pages/desktop-login-page.tsx";
 
 /** A workspace page a registry loads on first use: its id, what it imports, whether it overrides the feature page. */
 export interface RegisteredPage {
@@ -50,8 +51,8 @@ export function registeredPages(code: string, lang: "ts" | "tsx"): RegisteredPag
 }
 
 /**
- * The entry's graph, the shell's, each locale's, each lazily loaded page's and
- * the conversation pages', from a built bundle: the files the start script
+ * The entry's graph, the shell's, each locale's, each lazily loaded page's, the
+ * conversation pages' and the login page's, from a built bundle: the files the start script
  * preloads. `pages` gives per page id the module it loads.
  */
 export function startFiles(bundle: OutputBundle, pages: ReadonlyMap<string, string> = new Map()): StartFiles {
@@ -90,7 +91,8 @@ export function startFiles(bundle: OutputBundle, pages: ReadonlyMap<string, stri
     if (files.length) pageFiles[id] = files;
   }
   const chatPages = pageFilesOf(facade(CHAT_PAGES));
-  return { locales, shell: outside(shell), shellStyles: [...shellStyles].map((f) => `/${f}`), pages: pageFiles, chatPages };
+  const login = facade(LOGIN);
+  return { locales, shell: outside(shell), shellStyles: [...shellStyles].map((f) => `/${f}`), pages: pageFiles, chatPages, login: login ? outside(closure(login)) : [] };
 }
 
 /** The start script as the text of an inline script element; refused where the text would end the element early. */

@@ -9,7 +9,6 @@ import { setCurrentWorkspace } from "@pavello/core/platform";
 import { NorvaneIcon } from "@pavello/ui/components/common";
 import { clearSignedInState } from "@pavello/views/auth";
 import { PageviewTracker } from "./components/pageview-tracker";
-import { DesktopLoginPage } from "./pages/desktop-login-page";
 import { useTabStore } from "./stores/tab-store";
 import { loadTabRoutes } from "./routes/load-tab-routes";
 import { tabRoutesLoaded } from "./stores/tab-router-factory";
@@ -32,6 +31,20 @@ const loadShell = () =>
   });
 if (readSessionToken()) void loadShell();
 const LazyDesktopShell = lazy(loadShell);
+
+// The login page is a chunk of its own too: a signed-in start never runs it. Without
+// a stored session it loads at once (the start script preloads it beside the entry)
+// and the entry's first render waits for it: a page that suspends there would wait
+// out React's throttle on revealing it.
+let loadedLogin: ComponentType | null = null;
+const loadLogin = () =>
+  import("./pages/desktop-login-page").then((m) => {
+    loadedLogin = m.DesktopLoginPage;
+    return { default: m.DesktopLoginPage };
+  });
+/** Settles once the login page's chunk is in (or failed, left to the lazy page); null with a stored session. */
+export const loginPageLoaded: Promise<unknown> | null = readSessionToken() ? null : loadLogin().catch(() => undefined);
+const LazyDesktopLoginPage = lazy(loadLogin);
 
 
 
@@ -195,6 +208,11 @@ export function AppContent() {
   if (user && !isLoading && !bootstrapping && !shellType.current) shellType.current = loadedShell ?? LazyDesktopShell;
   const DesktopShell = shellType.current ?? LazyDesktopShell;
 
+  // Likewise chosen once: typed input would be lost if the page remounted as another type.
+  const loginType = useRef<ComponentType | null>(null);
+  if (!user && !loginType.current) loginType.current = loadedLogin ?? LazyDesktopLoginPage;
+  const DesktopLoginPage = loginType.current ?? LazyDesktopLoginPage;
+
   if (isLoading || bootstrapping) return <LoadingMark />;
   return (
     <>
@@ -204,7 +222,9 @@ export function AppContent() {
           <DesktopShell />
         </Suspense>
       ) : (
-        <DesktopLoginPage />
+        <Suspense fallback={<LoadingMark />}>
+          <DesktopLoginPage />
+        </Suspense>
       )}
     </>
   );

@@ -13,6 +13,7 @@ import { hasStoredTabs, hydrateTabStore, storedActiveTabPath } from "./stores/ta
 import { loadTabRoutes } from "./routes/load-tab-routes";
 import { isChatRoutePath } from "./routes/chat-paths";
 import { App, startSessionRestore } from "./app";
+import { loginPageLoaded } from "./app-content";
 import { registerFeaturePages } from "./platform/feature-pages";
 import { preloadWorkspacePage } from "./platform/page-loaders";
 
@@ -36,6 +37,7 @@ await Promise.all([
   loadLocaleResources(pickLocale(createDesktopLocaleAdapter(readSystemLocale()))),
   storedTabs ? loadTabRoutes({ chatPages: signedIn && isChatRoutePath(storedActiveTabPath()) }) : null,
   activePage,
+  loginPageLoaded,
 ]);
 hydrateTabStore();
 performance.mark("page:tabs-restored");

@@ -27,6 +27,8 @@ export interface StartFiles {
   pages: Record<string, string[]>;
   /** The conversation pages' chunks and stylesheets beyond the shell's. */
   chatPages: string[];
+  /** The login page's chunks, those of the entry's own graph left out (wanted only without a session). */
+  login?: string[];
 }
 
 declare const __START_FILES__: StartFiles;
@@ -35,7 +37,7 @@ declare const __START_FILES__: StartFiles;
 export function startLinks(files: StartFiles, locale: string, signedIn: boolean, tabPath: string | null = null): { rel: "modulepreload" | "preload"; href: string }[] {
   const page = signedIn && tabPath ? matchWorkspacePage(tabPath) : null;
   const tabFiles = (page && files.pages[page.id]) || (signedIn && isChatRoutePath(tabPath) ? files.chatPages : []);
-  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : []), ...tabFiles.filter((f) => !f.endsWith(".css"))];
+  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : (files.login ?? [])), ...tabFiles.filter((f) => !f.endsWith(".css"))];
   const styles = [...(signedIn ? files.shellStyles : []), ...tabFiles.filter((f) => f.endsWith(".css"))];
   return [...modules.map((href) => ({ rel: "modulepreload" as const, href })), ...styles.map((href) => ({ rel: "preload" as const, href }))];
 }
@@ -65,9 +67,10 @@ if (typeof __START_FILES__ !== "undefined") {
     void sessionStorage.length;
     return cookies;
   };
-  const addLinks = () => {
+  const addLinks = (wanted: (href: string) => boolean = () => true) => {
     const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
     for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
+      if (!wanted(href)) continue;
       const link = document.createElement("link");
       link.rel = rel;
       link.href = href;
@@ -81,12 +84,15 @@ if (typeof __START_FILES__ !== "undefined") {
     sendSessionReads(token, warmStorage());
     addLinks();
   } else {
-    // Without a session the login page needs only the locale's texts, wanted
-    // once the entry runs: the reads and that file wait for the start screen's
-    // first frame, which they would hold.
+    // Without a session the login page needs its own chunk, fetched beside the
+    // entry's files (the entry's first render waits for it), and the locale's
+    // texts, wanted once the entry runs: the reads and that file wait for the
+    // start screen's first frame, which they would hold.
+    const login = new Set(__START_FILES__.login ?? []);
+    addLinks((href) => login.has(href));
     afterNextPaint(() => {
       warmStorage();
-      addLinks();
+      addLinks((href) => !login.has(href));
     });
   }
 }
