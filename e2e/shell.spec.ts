@@ -152,7 +152,7 @@ test("an invited newcomer joins from the invitations overlay", async () => {
   }
 });
 
-test("a tab dragged along the strip, its dragging loaded after the start, takes the new place", async () => {
+test("a tab dragged along the strip at once, its dragging loaded only as the pointer comes to it, takes the new place", async () => {
   const app = await launchApp();
   try {
     const { page } = app;
@@ -165,8 +165,8 @@ test("a tab dragged along the strip, its dragging loaded after the start, takes 
     await expect(tabs(page)).toHaveCount(3);
     const titles = () => tabs(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
     const [, issues, agents] = await titles();
-    // The drag machinery marks each movable tab once it is in.
-    await expect(tabs(page).nth(2)).toHaveAttribute("aria-roledescription", /.+/);
+    // The drag machinery marks each movable tab once it is in: not in an untouched window.
+    await expect(tabs(page).nth(2)).not.toHaveAttribute("aria-roledescription", /.+/);
     const from = (await tabs(page).nth(2).boundingBox())!;
     const to = (await tabs(page).nth(1).boundingBox())!;
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);

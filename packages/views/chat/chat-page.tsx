@@ -11,7 +11,6 @@ import { ChatInput } from "./chat-input";
 import { ChatInteractionDock, ChatInteractionPendingBar, ChatIssueInteractionDock, type IssueFormTarget } from "./dock";
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
 import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
-import { ChatMessageQueue } from "./queue-tray";
 import { useChatFormAvailableHeight } from "./form-available-height";
 import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
@@ -38,6 +37,10 @@ import type { ChatSidecars } from "./components/chat-sidecars";
 
 export { AgentDropdown } from "./components/agent-picker";
 import { AgentDropdown } from "./components/agent-picker";
+import { lazyView } from "@pavello/ui/lib";
+
+// The queued messages' tray (with its drag to reorder) loads with the first queued message.
+const ChatMessageQueue = lazyView(() => import("./queue-tray").then((m) => m.ChatMessageQueue), () => null, "ChatMessageQueue");
 
 function MessageList({ controller }: { controller: ChatPageController }) {
   const m = controller.messages;
@@ -204,7 +207,7 @@ export function ChatComposer({
       )}
       {sessionId && <ChatInteractionDock sessionId={sessionId} replyInProgress={isBusy} />}
       </div>
-      {!docking.collapsed && <ChatMessageQueue controller={queueController} />}
+      {!docking.collapsed && queueController.messages.length > 0 && <ChatMessageQueue controller={queueController} />}
       <ChatInput
         draftKey={draftKey}
         agentName={agents.activeAgent?.name ?? null}

@@ -4,7 +4,6 @@ export * from "./chat-input";
 export * from "./chat-page";
 export * from "./controller";
 export * from "./queue";
-export * from "./queue-tray";
 export * from "@pavello/core/chat/reference-hooks";
 export * from "./send";
 export * from "./session-state";

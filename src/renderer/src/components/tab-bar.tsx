@@ -1,8 +1,7 @@
 // The strip of the active workspace's tabs in the window's top bar.
 import type React from "react";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
-import { afterStartPaintInTurn } from "@pavello/ui/hooks";
 import {
   Bot,
   BookOpenText,
@@ -80,9 +79,10 @@ export interface TabDragBinding {
 
 const NO_DRAG: TabDragBinding = { attributes: {}, listeners: undefined, setNodeRef: () => {}, transform: null, transition: undefined, isDragging: false };
 
-// Reordering by drag and the tabs' menus load after the start's first frame, or as
-// the pointer first comes over the strip; until then the tabs render without them
-// (a right click on a tab meanwhile opens its menu once it has loaded).
+// Reordering by drag and the tabs' menus load as the pointer first comes over the
+// strip (or a tab is pressed or right-clicked); until then the tabs render without
+// them, and an idle window never loads them. A press or a right click on a tab
+// meanwhile is taken up by that tab once they have loaded.
 type TabDrag = typeof import("./tab-drag");
 let tabDrag: TabDrag | null = null;
 let tabDragLoading: Promise<void> | null = null;
@@ -110,7 +110,6 @@ function useTabDrag(): TabDrag | null {
     },
     () => tabDrag,
   );
-  useEffect(() => (loaded ? undefined : afterStartPaintInTurn(() => void loadTabDrag().catch(() => undefined))), [loaded]);
   return loaded;
 }
 
@@ -131,12 +130,57 @@ function askTabMenu(e: React.MouseEvent, tabId: string) {
   void loadTabDrag().catch(() => undefined);
 }
 
+/** A primary press on a tab before dragging has loaded, while it is held. */
+export interface TabPress {
+  tabId: string;
+  x: number;
+  y: number;
+  pointerId: number;
+  pointerType: string;
+}
+let pressAsked: TabPress | null = null;
+/** The press on this tab still held since before dragging loaded, if there is one (answered once). */
+export function takeTabPressAsked(tabId: string): TabPress | null {
+  if (!pressAsked || pressAsked.tabId !== tabId) return null;
+  const press = pressAsked;
+  pressAsked = null;
+  return press;
+}
+
+function askTabPress(e: React.PointerEvent, tabId: string) {
+  if (!e.isPrimary || e.button !== 0) return;
+  const press = { tabId, x: e.clientX, y: e.clientY, pointerId: e.pointerId, pointerType: e.pointerType };
+  pressAsked = press;
+  // Released before dragging loaded: a click, which the tab handles itself.
+  const release = () => {
+    if (pressAsked === press) pressAsked = null;
+    window.removeEventListener("pointerup", release, true);
+    window.removeEventListener("pointercancel", release, true);
+  };
+  window.addEventListener("pointerup", release, true);
+  window.addEventListener("pointercancel", release, true);
+  void loadTabDrag().catch(() => undefined);
+}
+
 export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, drag = NO_DRAG, Menu }: TabItemProps & { drag?: TabDragBinding; Menu?: React.ComponentType<TabMenuProps> }) {
   const blank = isNewChatPath(tab.path);
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = drag;
   const store = useTabStore.getState;
-  // Pointer state rather than CSS hover, which some pointers never report.
+  // Pointer state rather than CSS hover, which some pointers never report. When
+  // dragging's load replaced the tab under the pointer, no enter comes for the new
+  // one: the hover at mount, or the pointer's next move over it, stands in.
   const [hovered, setHovered] = useState(false);
+  const root = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (root.current?.matches(":hover")) setHovered(true);
+  }, []);
+  const setRoot = useCallback(
+    (el: HTMLDivElement | null) => {
+      root.current = el;
+      setNodeRef(el);
+    },
+    [setNodeRef],
+  );
   const label = tab.pinned ? tabBarText("pinned", { title: tab.title }) : tab.title;
   const canClose = !tab.pinned && !isOnly;
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
@@ -150,7 +194,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
 
   const body = (
     <div
-      ref={setNodeRef}
+      ref={setRoot}
       aria-selected={isActive}
       aria-label={label}
       data-testid="desktop-tab"
@@ -160,6 +204,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
       style={style}
       onClick={() => !isActive && store().setActiveTab(tab.id)}
       onPointerEnter={() => setHovered(true)}
+      onPointerMove={hovered ? undefined : () => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
       className={cn(
         "group/tab relative flex h-7 w-40 shrink-0 cursor-default items-center gap-1.5 rounded-md px-2 text-[13px] text-muted-foreground select-none",
@@ -168,6 +213,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
       {...attributes}
       role="tab"
       aria-disabled={undefined}
+      onPointerDown={Menu ? undefined : (e) => askTabPress(e, tab.id)}
       {...listeners}
       onContextMenu={Menu ? undefined : (e) => askTabMenu(e, tab.id)}
     >
@@ -313,7 +359,7 @@ export function TabBar() {
   const drag = useTabDrag();
   // Runs after the tabs' own effects: an ask no shown tab took is dropped.
   useEffect(() => {
-    if (drag) menuAsked = null;
+    if (drag) menuAsked = pressAsked = null;
   }, [drag]);
 
   // Measured once the frame has laid the strip out (its first observation) rather

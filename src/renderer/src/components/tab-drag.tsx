@@ -1,5 +1,5 @@
 // Reordering the tab strip by drag, and the tabs' menus: loaded apart from the strip (see loadTabDrag).
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { DndContext, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
 import { SortableContext, horizontalListSortingStrategy, useSortable } from "@dnd-kit/sortable";
 import { isNewChatPath } from "../stores/tab-model";
@@ -22,7 +22,7 @@ import {
 import { useTabStore } from "../stores/tab-store";
 import type { DesktopTab } from "../stores/tab-model";
 import { tabBarText } from "../routes/tab-titles";
-import { OverflowButton, TabGlyph, TabItem, overflowLabel, takeOverflowAsked, takeTabMenuAsked, type TabItemProps, type TabMenuProps } from "./tab-bar";
+import { OverflowButton, TabGlyph, TabItem, overflowLabel, takeOverflowAsked, takeTabMenuAsked, takeTabPressAsked, type TabItemProps, type TabMenuProps } from "./tab-bar";
 
 /** The strip's tabs in one sortable list; `after` sits past them, outside the list. */
 export function SortableTabStrip({ ids, onMove, after, children }: { ids: string[]; onMove: (fromId: string, toId: string) => void; after: ReactNode; children: ReactNode }) {
@@ -42,7 +42,33 @@ export function SortableTabStrip({ ids, onMove, after, children }: { ids: string
 
 export function SortableTabItem(props: TabItemProps) {
   const drag = useSortable({ id: props.tab.id, disabled: isNewChatPath(props.tab.path) });
-  return <TabItem {...props} drag={drag} Menu={TabContextMenu} />;
+  const node = useRef<HTMLElement | null>(null);
+  const { setNodeRef } = drag;
+  const setNode = useCallback(
+    (el: HTMLElement | null) => {
+      node.current = el;
+      setNodeRef(el);
+    },
+    [setNodeRef],
+  );
+  // A press made on this tab before dragging loaded, still held: handed to the
+  // drag sensor as made, so moving the pointer on drags the tab. The tab it was
+  // made on is gone (this one replaced it), so no click follows the release:
+  // released over this tab, the press selects it as a click would.
+  useEffect(() => {
+    const press = takeTabPressAsked(props.tab.id);
+    const el = node.current;
+    if (!press || !el) return;
+    const { x, y, pointerId, pointerType } = press;
+    const release = (e: PointerEvent) => {
+      window.removeEventListener("pointerup", release, true);
+      if (e.type === "pointerup" && e.target instanceof Node && el.contains(e.target)) useTabStore.getState().setActiveTab(props.tab.id);
+    };
+    window.addEventListener("pointerup", release, true);
+    el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true, isPrimary: true, button: 0, buttons: 1, clientX: x, clientY: y, pointerId, pointerType }));
+    return () => window.removeEventListener("pointerup", release, true);
+  }, [props.tab.id]);
+  return <TabItem {...props} drag={{ ...drag, setNodeRef: setNode }} Menu={TabContextMenu} />;
 }
 
 function DestructiveItem({ disabled, onSelect, children }: { disabled: boolean; onSelect: () => void; children: ReactNode }) {

@@ -44,3 +44,29 @@ it("opens the palette asked for with its key before the dialog mounted, once the
   act(() => idle.splice(0).forEach((fn) => fn()));
   expect(await view.findByTestId("modals")).toBeTruthy();
 });
+
+it("keeps the closed overlays out of an untouched window, but mounts one its store asks for", async () => {
+  vi.resetModules();
+  const frames: FrameRequestCallback[] = [];
+  const idle: Array<() => void> = [];
+  vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal("requestIdleCallback", (cb: () => void) => idle.push(cb));
+  const hooks = await import("@pavello/ui/hooks");
+  const { useModalStore } = await import("@pavello/core/modals");
+  const overlays = await import("./window-overlay");
+  const view = render(<overlays.DesktopWorkspaceOverlays resolved />);
+  hooks.markStartShown();
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      await act(async () => {
+        frames.splice(0).forEach((cb) => cb(0));
+        idle.splice(0).forEach((fn) => fn());
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+  };
+  await settle();
+  expect(view.queryByTestId("modals")).toBeNull();
+  act(() => useModalStore.setState({ modal: "create-issue" }));
+  expect(await view.findByTestId("modals")).toBeTruthy();
+});

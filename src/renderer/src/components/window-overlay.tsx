@@ -1,13 +1,15 @@
 // Full-window overlays for the flows outside any workspace, and the surfaces
 // that float above a resolved workspace's pages.
-import { useEffect } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
-import { AfterStartPaint, afterFirstInput, afterStartPaintInTurn } from "@pavello/ui/hooks";
+import { afterFirstInput, afterStartPaintInTurn, useAfterStartPaint } from "@pavello/ui/hooks";
+import { useModalStore } from "@pavello/core/modals";
+import { useOntologyEditorRequestStore } from "@pavello/core/data-engine";
 import { lazyView } from "@pavello/ui/lib";
 import { preloadContentRenderers } from "@pavello/views/markdown";
-import { SearchShortcut } from "@pavello/views/search";
+import { SearchShortcut, useSearchStore } from "@pavello/views/search";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
 
@@ -50,15 +52,42 @@ export function WindowOverlayInner() {
 }
 
 /**
+ * Mounted once the start's first frame has been painted and the window has had
+ * its first input (what opens these is the user's), or at once when `asked`;
+ * mounted, it stays.
+ */
+export function WhenWanted({ asked = false, children }: { asked?: boolean; children?: ReactNode }) {
+  const painted = useAfterStartPaint();
+  const [input, setInput] = useState(false);
+  const [wanted, setWanted] = useState(asked);
+  // In an idle period after that input, so its own frame is not held up.
+  useEffect(() => {
+    if (input) return undefined;
+    let idle: number | null = null;
+    const cancel = afterFirstInput(() => void (idle = requestIdleCallback(() => setInput(true), { timeout: 1000 })));
+    return () => {
+      cancel();
+      if (idle !== null) globalThis.cancelIdleCallback?.(idle);
+    };
+  }, [input]);
+  if (!wanted && (asked || (painted && input))) setWanted(true);
+  return wanted || asked ? children : null;
+}
+
+/**
  * Closed until asked for, so their code loads and they mount one at a time once
- * the window has painted its first frame. The palette's key listens from the
- * start: a dialog asked for before it mounted opens as it mounts. The content
+ * the window has painted its first frame and had its first input (an untouched
+ * window never loads them), or when their store asks for one. The palette's key
+ * listens from the start: a dialog asked for before it mounted opens as it mounts. The content
  * renderers (markdown, stored rich text, code, ~2 MB of the page's memory once
  * evaluated) load in a turn after them once the window has had its first input,
  * ahead of the page it opens; an untouched window never loads them, and a
  * conversation's message list loads them as it mounts.
  */
 export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
+  const searchAsked = useSearchStore((s) => s.open);
+  const modalAsked = useModalStore((s) => s.modal !== null);
+  const ontologyAsked = useOntologyEditorRequestStore((s) => s.request !== null);
   useEffect(() => {
     if (!resolved) return undefined;
     let cancelInput = () => {};
@@ -74,18 +103,19 @@ export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
   return (
     <>
       <SearchShortcut />
-      <AfterStartPaint>
+      <WhenWanted asked={searchAsked}>
         <SearchDialog />
-      </AfterStartPaint>
-      <AfterStartPaint>
+      </WhenWanted>
+      <WhenWanted asked={modalAsked}>
         <ModalRegistry />
-      </AfterStartPaint>
-      <AfterStartPaint>
+      </WhenWanted>
+      <WhenWanted asked={ontologyAsked}>
         <OntologyTypeEditorHost />
-      </AfterStartPaint>
-      <AfterStartPaint>
+      </WhenWanted>
+      {/* Opened only from the account menu or a key: the first input mounts it. */}
+      <WhenWanted>
         <FeedbackDialogHost />
-      </AfterStartPaint>
+      </WhenWanted>
     </>
   );
 }
