@@ -17,7 +17,7 @@ const root = path.join(dir, "drafts");
 const D1 = "3f2a1b0c-9d8e-4f7a-8b6c-5d4e3f2a1b0c";
 mkdirSync(path.join(root, "ws", D1), { recursive: true });
 
-function worker(body: string, options: { bwrap?: string } = {}): DashboardBuilderRunner {
+function worker(body: string, options: { bwrap?: string; timeoutMs?: number } = {}): DashboardBuilderRunner {
   const file = path.join(dir, `w${Math.random().toString(36).slice(2)}.mjs`);
   writeFileSync(file, `let input = ""; process.stdin.on("data", (c) => input += c); process.stdin.on("end", async () => { const command = JSON.parse(input); ${body} });`);
   return new DashboardBuilderRunner(process.execPath, file, root, "/bin/esbuild", { timeoutMs: 1500, ...options });
@@ -54,9 +54,10 @@ describe("DashboardBuilderRunner", () => {
     ["a silent non-zero exit", `process.exit(3);`, "dashboard builder exited with 3"],
     ["the timeout kills the tree", `setInterval(() => {}, 1000);`, "dashboard builder exited with SIGKILL"],
     ["a tree over the process limit", `const cp = await import("node:child_process"); for (let i = 0; i < 40; i++) cp.spawn("sleep", ["30"], { stdio: "ignore" }); setInterval(() => {}, 1000);`, "dashboard code started more than 16 processes"],
-    ["a tree over the memory limit", `const keep = []; const t = setInterval(() => { for (let i = 0; i < 4; i++) keep.push(Buffer.alloc(32 * 1024 * 1024, 1)); }, 10);`, "dashboard code used more than 1024 MB"],
-  ])("%s", async (_name, body, error) => {
-    const run = worker(body).build("ws", D1);
+    ["a tree over the memory limit", `const keep = []; const t = setInterval(() => { for (let i = 0; i < 4; i++) keep.push(Buffer.alloc(32 * 1024 * 1024, 1)); }, 10);`, "dashboard code used more than 1024 MB", 10_000],
+  ] as [string, string, string | null, number?][])("%s", async (_name, body, error, timeoutMs) => {
+    // Filling a gigabyte can outlast the short timeout on a loaded machine; the limit must still be what stops it.
+    const run = worker(body, timeoutMs ? { timeoutMs } : {}).build("ws", D1);
     if (error === null) await expect(run).resolves.toEqual(ok);
     else await expect(run).rejects.toThrow(error);
   });
