@@ -20,6 +20,8 @@ const fakes: Fake[] = [];
 afterEach(async () => {
   for (const f of fakes.splice(0)) {
     f.child.kill("SIGKILL");
+    // Kept-alive connections of the supervisor's client would hold the port past the test (a retry's fake could not listen).
+    f.server.closeAllConnections();
     await new Promise<void>((r) => f.server.close(() => r()));
   }
 });
