@@ -150,8 +150,14 @@ test.describe("the command palette", () => {
     await page.keyboard.press("Escape");
 
     // The Chinese interface finds them by their Chinese names.
+    // A language switch reloads the page once the account is updated; keys pressed before that land in the old document.
+    const reloaded = async (click: () => Promise<void>) => {
+      await page.evaluate(() => void ((window as unknown as { beforeLanguageReload?: boolean }).beforeLanguageReload = true));
+      await click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { beforeLanguageReload?: boolean }).beforeLanguageReload ?? false).catch(() => true), { timeout: 30_000 }).toBe(false);
+    };
     await open("preferences", /^Preferences/);
-    await page.locator('[data-testid="language-zh-Hans"]:visible').click();
+    await reloaded(() => page.locator('[data-testid="language-zh-Hans"]:visible').click());
     await expect(page.getByRole("heading", { name: "设置" }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
     try {
       await open("用量", /^用量/);
@@ -166,7 +172,7 @@ test.describe("the command palette", () => {
       await call("PATCH", "/api/me", { language: "en" });
     }
     await open("偏好", /^偏好设置/);
-    await page.locator('[data-testid="language-en"]:visible').click();
+    await reloaded(() => page.locator('[data-testid="language-en"]:visible').click());
     await expect(page.getByRole("heading", { name: "Settings" }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
   });
 
