@@ -1,24 +1,24 @@
 // The signed-in member's account, sign-in answers and linked accounts.
 import { z } from "zod";
 import { frozen, nonEmpty, oneOf, openRecord, withDefault, withDefaultNullable, lazySchema } from "../api/schema-guard";
+import { checkedRecord, field } from "../api/checked-record";
 
-export const UserSchema = lazySchema(() =>
-  openRecord({
-    id: z.string(),
-    name: withDefault(z.string(), ""),
-    email: withDefault(z.string(), ""),
-    avatar_url: withDefaultNullable(z.string(), null),
-    onboarded_at: withDefaultNullable(z.string(), null),
-    onboarding_questionnaire: withDefault(z.record(z.string(), z.unknown()), () => ({})),
-    starter_content_state: withDefaultNullable(z.string(), null),
-    language: withDefaultNullable(z.string(), null),
-    profile_description: withDefault(z.string(), ""),
-    timezone: withDefaultNullable(z.string(), null),
-    created_at: withDefault(z.string(), ""),
-    updated_at: withDefault(z.string(), ""),
-    can_create_workspace: withDefault(z.boolean(), true),
-  }),
-);
+// Checked directly as well: the account is one of the start's first answers.
+export const UserSchema = checkedRecord({
+  id: field.text(),
+  name: field.textOr(""),
+  email: field.textOr(""),
+  avatar_url: field.textOrNull(),
+  onboarded_at: field.textOrNull(),
+  onboarding_questionnaire: field.mapOrNew(),
+  starter_content_state: field.textOrNull(),
+  language: field.textOrNull(),
+  profile_description: field.textOr(""),
+  timezone: field.textOrNull(),
+  created_at: field.textOr(""),
+  updated_at: field.textOr(""),
+  can_create_workspace: field.flagOr(true),
+});
 export type User = z.output<typeof UserSchema>;
 
 /** The fallback user; it deliberately has no `can_create_workspace`. */

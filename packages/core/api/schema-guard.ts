@@ -64,6 +64,8 @@ export function parseWithFallback<S extends z.ZodType, F>(
   fallback: F,
   options: ParseOptions,
 ): z.output<S> | F {
+  const direct = directCheck.run(schema, data);
+  if (direct !== UNDECIDED) return direct as z.output<S>;
   const result = schema.safeParse(data);
   if (result.success) return result.data;
 
@@ -76,6 +78,29 @@ export function parseWithFallback<S extends z.ZodType, F>(
   if (options.failureMode === "throw") throw new ApiContractError(options.endpoint, issues);
   return fallback;
 }
+
+// ---------------------------------------------------------------------------
+// Direct checks
+
+/** What a direct check gives for an answer it does not pass: the schema decides. */
+export const UNDECIDED: unique symbol = Symbol("undecided");
+
+// Kept beside the schema, not on it: a schema built on first use would be built by the look-up.
+const directChecks = new WeakMap<object, (data: unknown) => unknown>();
+
+/**
+ * Gives `schema` a direct check of its own rules (checked-record.ts): the parsed
+ * value of an answer the schema would pass, the same as the schema's, or
+ * UNDECIDED, and then the schema parses the answer.
+ */
+export function directCheck(schema: z.ZodType, check: (data: unknown) => unknown): void {
+  directChecks.set(schema, check);
+}
+/** The direct check's value for `data`; UNDECIDED when the schema has none or it does not pass. */
+directCheck.run = (schema: z.ZodType, data: unknown): unknown => {
+  const check = directChecks.get(schema);
+  return check ? check(data) : UNDECIDED;
+};
 
 // ---------------------------------------------------------------------------
 // Schemas built on first use

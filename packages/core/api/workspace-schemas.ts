@@ -1,25 +1,23 @@
 // Workspace, member and invitation records of the workspace requests.
 import { z } from "zod";
 import { fallback, nullIfAbsent, openRecord, withDefault, lazySchema } from "./schema-guard";
+import { checkedList, checkedRecord, field } from "./checked-record";
 
-export const WorkspaceSchema = lazySchema(() =>
-  openRecord({
-    id: z.string(),
-    name: z.string(),
-    slug: z.string(),
-    description: withDefault(z.string(), ""),
-    avatar_url: nullIfAbsent(z.string()),
-    issue_prefix: withDefault(z.string(), ""),
-    repos: fallback(z.array(z.unknown()), []),
-    settings: fallback(z.record(z.string(), z.unknown()), {}),
-    created_at: withDefault(z.string(), ""),
-    updated_at: withDefault(z.string(), ""),
-  }),
-);
+// Checked directly as well: the workspace list is one of the start's first answers.
+export const WorkspaceSchema = checkedRecord({
+  id: field.text(),
+  name: field.text(),
+  slug: field.text(),
+  description: field.textOr(""),
+  avatar_url: field.textNullIfAbsent(),
+  issue_prefix: field.textOr(""),
+  repos: field.listOrEmpty(),
+  settings: field.mapOrEmpty(),
+  created_at: field.textOr(""),
+  updated_at: field.textOr(""),
+});
 export type Workspace = z.output<typeof WorkspaceSchema>;
-export const WorkspaceListSchema = lazySchema(() =>
-  z.array(WorkspaceSchema),
-);
+export const WorkspaceListSchema = checkedList(WorkspaceSchema);
 
 export const MemberSchema = lazySchema(() =>
   openRecord({
