@@ -28,7 +28,9 @@
 // PREFIX.N.heapsnapshot and PREFIX.host.N.heapsnapshot and prints what they
 // hold: code, sources and data, the scripts by source, the top retainers, and
 // the host's V8 heap by space.
-//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical] [--heap-snapshot PREFIX]
+// `--tabs A,B` opens those workspace pages as tabs first, the last one restored as the active tab
+// (by default none: the new-conversation tab is restored).
+//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical] [--heap-snapshot PREFIX] [--tabs A,B]
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -51,6 +53,7 @@ const pressure = argv.includes("--pressure") ? argv[argv.indexOf("--pressure") +
 // `--heap-snapshot PREFIX`: each app run's page heap, after the measure, written to PREFIX.N.heapsnapshot.
 const heapSnapshot = argv.includes("--heap-snapshot") ? path.resolve(argv[argv.indexOf("--heap-snapshot") + 1]) : undefined;
 let snapshots = 0;
+const tabs = argv.includes("--tabs") ? argv[argv.indexOf("--tabs") + 1].split(",").filter(Boolean) : [];
 const againstDir = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1]) : undefined;
 const againstEntry = againstDir ? path.join(againstDir, "out", "main", "index.js") : undefined;
 const executablePath = findChromium();
@@ -491,7 +494,7 @@ async function bareRun(): Promise<Split> {
 }
 
 try {
-  await signInOnce(home, service, hostEnv, { workspace: "Memory Bench", tabs: [] });
+  await signInOnce(home, service, hostEnv, { workspace: "Memory Bench", tabs });
   if (againstEntry) {
     // Not the service's data, nor the profile's locks (Chromium would take the copy for a profile in use).
     cpSync(home, againstHome, { recursive: true, filter: (from) => from !== dataDir && !path.basename(from).startsWith("Singleton") });

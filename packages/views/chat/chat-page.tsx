@@ -14,7 +14,7 @@ import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, us
 import { useChatFormAvailableHeight } from "./form-available-height";
 import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
-import { ChatMessageList, preloadMessageList } from "./components/chat-message-list";
+import type { ChatMessageListProps } from "./components/chat-message-list";
 import { ChatReferenceChips, ChatReferencePicker, mentionItemToReference } from "./components/chat-references";
 import { useRegisterChatFileCitation } from "./components/file-citations";
 import { ContextUsageRing, EvidenceModeToggle, ReasoningIntensityPicker, RuntimeTargetPicker } from "./components/run-controls";
@@ -38,6 +38,19 @@ import type { ChatSidecars } from "./components/chat-sidecars";
 export { AgentDropdown } from "./components/agent-picker";
 import { AgentDropdown } from "./components/agent-picker";
 import { lazyView } from "@pavello/ui/lib";
+
+// The message list (its rows, their renderers and the virtual list's library) loads with the first
+// conversation that has rows (a new chat draws none): on the first key typed in the composer, while a
+// conversation's rows load, or at the latest when the list is drawn, its skeleton standing in meanwhile.
+// It arrives whole, so a list drawn after the preload (a new chat's first message) never shows the
+// skeleton for a frame.
+const ChatMessageList = lazyView<ChatMessageListProps>(
+  () => import("./components/chat-message-list").then(async (m) => (await m.loadMessageListLibrary(), m.ChatMessageList)),
+  () => <ChatMessageSkeleton />,
+  "ChatMessageList",
+);
+/** Starts loading the message list; a failed load is tried again when the list is drawn. */
+export const preloadMessageList = () => void ChatMessageList.preload().catch(() => undefined);
 
 // The queued messages' tray (with its drag to reorder) loads with the first queued message.
 const ChatMessageQueue = lazyView(() => import("./queue-tray").then((m) => m.ChatMessageQueue), () => null, "ChatMessageQueue");
@@ -269,7 +282,7 @@ function ConversationBody({
   const config = useMemo(() => emptyStateConfigFor({ session, projectTitle, caller: emptyState, t }), [session, projectTitle, emptyState, t]);
   const send = controller.sendMessage;
   const onPickPrompt = useCallback((prompt: string) => void send(prompt, [], () => {}, []), [send]);
-  // A conversation's rows are on their way: the list's library loads beside them.
+  // A conversation's rows are on their way: the list's code loads beside them.
   useEffect(() => {
     if (bodyCase === "skeleton") preloadMessageList();
   }, [bodyCase]);

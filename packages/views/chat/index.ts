@@ -39,6 +39,7 @@ export * from "./components/sidebar-conversations";
 export * from "./components/pinned-project-sessions";
 export * from "./lib/sidebar-routes";
 export * from "./components/floating-chat";
+export * from "./components/floating-chat-window";
 export * from "./workspace-chat-routes";
 export * from "./components/local-directory-selector";
 export * from "./lib/local-directory";

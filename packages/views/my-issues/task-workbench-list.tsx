@@ -19,7 +19,7 @@ import { ConversationRow, useChatNavigationStatus } from "../chat/components/sid
 import { compactItems, CONVERSATIONS_PAGE_SIZE } from "@pavello/core/chat/sidebar";
 import { PersonalWorkMenu, WORK_ROW_GROUP } from "../common/personal-work-menu";
 import { withTasksOrigin } from "@pavello/core/issues/tasks-origin";
-import { CreateProjectConversationDialog } from "../chat/components/create-project-conversation-dialog";
+import { CreateProjectConversationDialogView, preloadCreateProjectConversationDialog } from "../chat/components/create-project-conversation-dialog-view";
 import { FOLDER_ORIGIN } from "@pavello/core/issues/task-discussion";
 import {
   groupPersonalTasks,
@@ -237,6 +237,8 @@ export function TaskProjectRow({ group, panel, view, conversations, runningSessi
             type="button"
             disabled={disabled}
             onClick={() => setDialogOpen(true)}
+            onPointerEnter={preloadCreateProjectConversationDialog}
+            onFocus={preloadCreateProjectConversationDialog}
             aria-label={t(unassigned ? "create_conversation.open_unassigned" : "create_conversation.open", { project: title })}
             title={t(unassigned ? "create_conversation.open_unassigned" : "create_conversation.open", { project: title })}
             className="flex size-6 shrink-0 items-center justify-center rounded-md text-muted-foreground opacity-0 outline-none group-focus-within/work-row:opacity-100 group-hover/work-row:opacity-100 hover:bg-sidebar-accent focus-visible:opacity-100 disabled:opacity-40 max-md:opacity-100 [@media(hover:none)]:opacity-100"
@@ -254,7 +256,7 @@ export function TaskProjectRow({ group, panel, view, conversations, runningSessi
         ) : null
       ) : null}
       {dialogOpen ? (
-        <CreateProjectConversationDialog
+        <CreateProjectConversationDialogView
           projectTitle={title}
           issues={group.issues}
           allowIssueFree={!unassigned}

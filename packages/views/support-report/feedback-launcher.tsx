@@ -3,7 +3,11 @@
 import { create } from "zustand";
 import { useAuthStore } from "@pavello/core/auth";
 import type { ChatAnswerContext } from "@pavello/core/api";
-import { FeedbackDialog, type FeedbackTab } from "./feedback-dialog";
+import { lazyView } from "@pavello/ui/lib";
+import type { FeedbackTab } from "./feedback-dialog";
+
+// The dialog's code loads with its first request; the request waits for it.
+const FeedbackDialog = lazyView(() => import("./feedback-dialog").then((m) => m.FeedbackDialog), () => null, "FeedbackDialog");
 
 interface FeedbackDialogRequest {
   initialTab: FeedbackTab;

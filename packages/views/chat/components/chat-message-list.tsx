@@ -22,8 +22,8 @@ import {
   updateFollowIntent,
   type MessageAlignmentObservation,
 } from "../lib/message-list-scroll";
-import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryCounts, shownProgressSummary } from "../lib/task-stage";
-import { formatElapsedSecs } from "../../task-transcript/task-timeline";
+import { hasPersistedTaskResponse } from "../lib/task-stage";
+import { TaskStatusPill, type PendingTask } from "./task-status-pill";
 import { TimelineView } from "./timeline-view";
 import { ChatRowPreviewContext, useChatRowPreview } from "./chat-preview-context";
 import { collectSessionAttachments } from "./process-text";
@@ -35,20 +35,16 @@ import { ChatMessageSkeleton, ChatSentMessageNavigator, createVisibleSpanStore }
 import { useChatMessageSearchJump } from "./use-search-jump";
 import { FeedbackDialog } from "../../support-report/feedback-dialog";
 
-// The virtual list's library loads with the first conversation that has rows (a new chat draws
-// none): on the first key typed in the composer, while a conversation's rows load, or at the latest
-// when the list is drawn, its skeleton standing in meanwhile.
-// Once loaded it renders directly: a list drawn after the preload (a new chat's first message)
-// never falls back to the skeleton for a frame.
+// The virtual list's library: loaded with this module by the page's lazy view of the list, which
+// waits for it, so the list renders directly once it is in.
 const VirtuosoView = lazyView(() => import("react-virtuoso").then((m) => m.Virtuoso as never), () => <ChatMessageSkeleton />, "Virtuoso");
-/** Starts loading the message list's library; a failed load is tried again when the list is drawn. */
-export const preloadMessageList = () => void VirtuosoView.preload().catch(() => undefined);
+/** Loads the message list's library; a failed load is tried again when the list is drawn. */
+export const loadMessageListLibrary = () => VirtuosoView.preload();
 const Virtuoso = VirtuosoView as unknown as typeof import("react-virtuoso").Virtuoso;
 
 /** Up to this many rows show in a list's first frame, before the list has measured anything. */
 const INITIAL_ROWS_DRAWN_AT_ONCE = 2;
 
-type PendingTask = Record<string, unknown> & { status?: unknown; created_at?: unknown; progress_summary?: unknown };
 
 interface ListContext {
   isFetchingOlderMessages: boolean;
@@ -72,39 +68,6 @@ function useLiveTimeline({ task, startedAt }: { task: PendingTask; startedAt: st
 }
 
 /** One line naming the running task's stage, with a clock from the turn's start or a retry countdown. */
-export function TaskStatusPill({ task, taskMessages, availability }: { task: PendingTask; taskMessages: IndexedList<{ type?: string; tool?: string | null }>; availability?: string | null }) {
-  const { t } = useTranslation("chat");
-  const [anchor] = useState(() => {
-    const at = typeof task.created_at === "string" ? Date.parse(task.created_at) : NaN;
-    return Number.isFinite(at) ? at : Date.now();
-  });
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  const summary = typeof task.progress_summary === "string" ? task.progress_summary : "";
-  const status = effectiveTaskStatus(typeof task.status === "string" ? task.status : null, taskMessages, summary);
-  const deferred = status === "deferred";
-  const shown = shownProgressSummary(summary, taskMessages);
-  const decision = pickStageKeys(status, taskMessages, availability);
-  const recovery = recoveryCounts(task, now);
-  const label = deferred
-    ? t("status_pill.recovering", { attempt: recovery.attempt, total: recovery.total })
-    : shown ?? (decision.tool ? t(`status_pill.tools.${decision.tool}`) : t(`status_pill.stages.${decision.stage}`));
-  const still = !decision.tool && decision.static;
-  const suffix = deferred
-    ? recovery.retryInSecs ? t("status_pill.retry_in", { seconds: recovery.retryInSecs }) : t("status_pill.retry_now")
-    : formatElapsedSecs(Math.max(0, Math.floor((now - anchor) / 1000)));
-  return (
-    <div role="status" aria-live="polite" className="flex min-w-0 items-center gap-2 text-xs text-muted-foreground" data-testid="chat-pending" data-status={String(task.status ?? "")} data-stage={decision.tool ? `tool:${decision.tool}` : decision.stage}>
-      {!still && <span className="size-2 shrink-0 animate-pulse rounded-full bg-primary" />}
-      <span className={cn("truncate", !still && "animate-pulse")}>{label}</span>
-      <span className="shrink-0">· {suffix}</span>
-    </div>
-  );
-}
-
 function LiveFooterBody({ ctx, task }: { ctx: ListContext; task: PendingTask }) {
   const live = useLiveTimeline({ task, startedAt: typeof task.created_at === "string" ? task.created_at : null });
   const recovering = task.status === "deferred";

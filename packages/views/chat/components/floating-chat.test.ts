@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { floatingChatBounds } from "../lib/floating";
-import { isFloatingChatHidden, renderedFloatingChatSize, resizedFloatingChat } from "./floating-chat";
+import { isFloatingChatHidden } from "./floating-chat";
+import { renderedFloatingChatSize, resizedFloatingChat } from "./floating-chat-window";
 
 describe("floating chat", () => {
   it.each([

@@ -10,7 +10,7 @@ import { Button } from "@pavello/ui";
 import { MemoizedMarkdown } from "../../markdown";
 import { resolveModelFailureGuide } from "../lib/display-rules";
 import { buildSubagentRuns, buildTimeline, formatElapsedMs, type SubagentRun, type TaskTimelineItem } from "../../task-transcript/task-timeline";
-import { TaskStatusPill } from "./chat-message-list";
+import { TaskStatusPill } from "./task-status-pill";
 import { SubagentRunPanel } from "../../task-transcript/subagent-run/run-panel";
 
 export interface RunRecord {

@@ -11,7 +11,7 @@ import { personalTaskIndexOptions } from "@pavello/core/issues";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { issueStatusLabel } from "../../common/issue-vocabulary";
-import { CreateProjectConversationDialog } from "./create-project-conversation-dialog";
+import { CreateProjectConversationDialogView, preloadCreateProjectConversationDialog } from "./create-project-conversation-dialog-view";
 import type { TaskIssue } from "@pavello/core/issues/task-grouping";
 import { useChatReferences } from "@pavello/core/chat/reference-hooks";
 import { addPickedIssues, pickerCandidates, savedAllPicked, type PickerCandidate } from "../lib/issue-picker";
@@ -112,13 +112,13 @@ export function TemporaryChatIssuePicker({ sessionId, projectId, centered }: { s
           </Button>
         </div>
       ) : (
-        <Button type="button" variant="outline" size="sm" disabled={picker.pending || picker.candidates.length === 0} onClick={() => setChoosing(true)} data-testid="picker-choose">
+        <Button type="button" variant="outline" size="sm" disabled={picker.pending || picker.candidates.length === 0} onClick={() => setChoosing(true)} onPointerEnter={preloadCreateProjectConversationDialog} onFocus={preloadCreateProjectConversationDialog} data-testid="picker-choose">
           <Plus aria-hidden="true" className="size-3.5" />
           {t("create_conversation.choose")}
         </Button>
       )}
       {choosing ? (
-        <CreateProjectConversationDialog
+        <CreateProjectConversationDialogView
           purpose="attach"
           issues={picker.candidates.map((c) => c.issue as TaskIssue)}
           pending={picker.pending}

@@ -19,8 +19,8 @@ import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
 import { WorkspaceSlugBoundary } from "../platform/workspace-slug-boundary";
 
-// The floating chat brings the conversation page with it; it mounts after the start's paint.
-const FloatingChat = lazyView(() => import("@pavello/views/chat").then((m) => m.FloatingChat), () => null, "FloatingChat");
+// The floating chat's button (its window loads when asked for); it mounts after the start's paint.
+const FloatingChat = lazyView(() => import("@pavello/views/chat/floating").then((m) => m.FloatingChat), () => null, "FloatingChat");
 
 export function WorkspaceRouteLayout() {
   const { workspaceSlug: slug = "" } = useParams();
