@@ -96,8 +96,10 @@ test("Today digest: generating, cards, a reply that turns handled, snooze and un
     await expect(blockedCard).toHaveCount(0, { timeout: 15_000 });
     const handled = page.getByRole("button", { name: /Handled \(1\)/ });
     await expect(handled).toBeVisible();
-    const timeline = (await a.call("GET", `/api/issues/${blocked.id}/timeline`, undefined, slug)) as Array<{ type: string; content?: string }>;
-    expect(timeline.some((e) => e.content === "I'm looking into what blocks this.")).toBe(true);
+    // The card turns handled at once; its comment is posted on the way.
+    await expect
+      .poll(async () => ((await a.call("GET", `/api/issues/${blocked.id}/timeline`, undefined, slug)) as Array<{ type: string; content?: string }>).some((e) => e.content === "I'm looking into what blocks this."), { timeout: 15_000 })
+      .toBe(true);
     await handled.click();
     await expect(page.locator('[data-testid="today-card"][data-status="handled"]')).toContainText("Handled");
 
