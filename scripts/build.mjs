@@ -122,6 +122,8 @@ const ENTRY_SHARED = ["src/main/start-marks.ts", "src/main/shell/early-start.ts"
 /** The host's modules loaded on first use (a literal `import()` of them), by the bundle each becomes beside host.js. */
 export const HOST_ON_DEMAND = {
   "src/main/dashboard-drafts/service.ts": "dashboard-drafts.js",
+  "src/main/facilities-on-demand.ts": "facilities.js",
+  "src/main/auto-update/index.ts": "auto-update.js",
 };
 const rel = (file) => path.relative(root, file).split(path.sep).join("/");
 const SKIP = Symbol("resolving");
@@ -237,6 +239,13 @@ export async function buildHostBundles(settings = hostBuildSettings(), { write =
   for (const file of onDemandFiles.keys())
     if (restModules.has(file)) throw new Error(`${rel(file)} loads on demand, yet host.js holds it: something imports it statically`);
   const parts = await Promise.all([...onDemandFiles].map(([file, bundle]) => hostOnDemand(file, bundle, define, onDemandFiles, restModules, write)));
+  // Two parts holding one module would each evaluate it: such a module belongs in host.js, or the parts in one.
+  const partOf = new Map();
+  for (const [i, bundle] of [...onDemandFiles.values()].entries())
+    for (const file of emittedModules(parts[i].result)) {
+      if (partOf.has(file)) throw new Error(`${rel(file)} is in two on-demand parts (${partOf.get(file)}, ${bundle}): load them as one part`);
+      partOf.set(file, bundle);
+    }
   const shared = new Set(parts.flatMap((p) => [...p.shared]));
   const rest = await hostRest(define, onDemandFiles, shared, write);
   const restAgain = bundledModules(rest);

@@ -78,9 +78,14 @@ describe("host bundles", () => {
     for (const file of Object.keys(HOST_ON_DEMAND)) expect(holders.get(path.join(repo, file))).toEqual([HOST_ON_DEMAND[file]]);
   }, 60_000);
 
-  it("refuse a part loaded on demand that another module imports statically", async () => {
-    await expect(buildHostBundles(undefined, { write: false, onDemand: { "src/main/host-services.ts": "services.js" } })).rejects.toThrow(
-      /src\/main\/host-services\.ts loads on demand: src\/main\/\S+ may only import\(\) it/,
-    );
+  it.each([
+    ["a part another module imports statically", { "src/main/host-services.ts": "services.js" }, /src\/main\/host-services\.ts loads on demand: src\/main\/\S+ may only import\(\) it/],
+    [
+      "two parts holding one module",
+      { "scripts/testing/host-parts/part-a.ts": "a.js", "scripts/testing/host-parts/part-b.ts": "b.js" },
+      "scripts/testing/host-parts/queue.ts is in two on-demand parts (a.js, b.js): load them as one part",
+    ],
+  ])("refuse %s", async (_name, onDemand, error) => {
+    await expect(buildHostBundles(undefined, { write: false, onDemand })).rejects.toThrow(error);
   }, 60_000);
 });
