@@ -56,7 +56,7 @@ export function serveOnDemand(bridge: BridgeRegistry, channels: ServiceChannels,
 }
 
 /** The channels a setup registers on a registry of its own (what its stand-ins must cover). */
-export function channelsOf(setup: (registry: BridgeRegistry) => void): Required<ServiceChannels> & { sync: string[] } {
+export function channelsOf(setup: (registry: BridgeRegistry) => void): { requests: string[]; notices: string[]; sync: string[] } {
   const found = { requests: [] as string[], notices: [] as string[], sync: [] as string[] };
   setup({
     handle: (channel) => void found.requests.push(channel),
