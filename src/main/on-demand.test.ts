@@ -59,6 +59,19 @@ describe("serveOnDemand", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it("answers a request asked before the load without loading, and hands it to the service once it has loaded", async () => {
+    const { bridge, call } = fakeBridge();
+    const load = vi.fn(async () => (registry: BridgeRegistry) => {
+      registry.handle("a", () => "a");
+      registry.handle("made", () => "from the service");
+    });
+    serveOnDemand(bridge, { requests: ["a", "made"], beforeLoad: { made: () => "nothing yet" } }, load);
+    await expect(call("made")).resolves.toBe("nothing yet");
+    expect(load).not.toHaveBeenCalled();
+    await expect(call("a")).resolves.toBe("a");
+    await expect(call("made")).resolves.toBe("from the service");
+  });
+
   it("refuses a setup that registers a synchronous channel", async () => {
     const { bridge, call } = fakeBridge();
     serveOnDemand(bridge, { requests: ["a"] }, async () => (registry) => registry.handleSync("s", () => 1));

@@ -18,6 +18,8 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 export interface ServiceChannels {
   requests?: readonly string[];
   notices?: readonly string[];
+  /** Answers of requests asked before the service has loaded, which it would answer alike (nothing it has made yet); these calls load nothing. */
+  beforeLoad?: Readonly<Record<string, BridgeHandler>>;
 }
 
 /**
@@ -30,7 +32,8 @@ export interface ServiceChannels {
 export function serveOnDemand(bridge: BridgeRegistry, channels: ServiceChannels, load: () => Promise<(registry: BridgeRegistry) => void>): () => Promise<void> {
   const handlers = new Map<string, BridgeHandler>();
   const keep = (channel: string, handler: BridgeHandler) => void handlers.set(channel, handler);
-  const started = loadOnce(async () => {
+  let begun = false;
+  const loaded = loadOnce(async () => {
     const setup = await load();
     setup({
       handle: keep,
@@ -41,7 +44,13 @@ export function serveOnDemand(bridge: BridgeRegistry, channels: ServiceChannels,
       removeHandler: (channel) => void handlers.delete(channel),
     });
   });
+  const started = () => {
+    begun = true;
+    return loaded();
+  };
   const call = async (channel: string, args: Parameters<BridgeHandler>) => {
+    const early = begun ? undefined : channels.beforeLoad?.[channel];
+    if (early) return early(...args);
     await started();
     const handler = handlers.get(channel);
     if (!handler) throw new Error(`${channel} has no handler`);

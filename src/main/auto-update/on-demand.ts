@@ -8,6 +8,8 @@ import { feedForPlatform, scheduleUpdateChecks } from "./schedule";
 
 export const UPDATE_CHANNELS: ServiceChannels = {
   requests: [HostChannels.checkForUpdates, HostChannels.downloadUpdate, HostChannels.installUpdate, HostChannels.getDownloadedUpdate],
+  // The page asks at its start; only a loaded updater downloads.
+  beforeLoad: { [HostChannels.getDownloadedUpdate]: () => null },
 };
 
 type Updater = ReturnType<typeof import("./index").createHostUpdater>;
