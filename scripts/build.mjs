@@ -125,6 +125,7 @@ export const HOST_ON_DEMAND = {
   "src/main/facilities-on-demand.ts": "facilities.js",
   "src/main/auto-update/index.ts": "auto-update.js",
   "src/main/daemon-tools.ts": "daemon-tools.js",
+  "src/main/office-preview-manager/sessions.ts": "office-previews.js",
 };
 const rel = (file) => path.relative(root, file).split(path.sep).join("/");
 const SKIP = Symbol("resolving");

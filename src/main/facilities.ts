@@ -4,7 +4,7 @@ import { setupAutoUpdater } from "./auto-update/on-demand";
 import { installContextMenu } from "./context-menu";
 import { daemonUpdateHooks, getDesktopMemberAuthContext, resolveCliBinary, setupDaemonManager } from "./daemon-bridge";
 import { registerHostServices, type HostServiceContext } from "./host-services";
-import { officePreviewTempRoot, resolveFolbrixExecutable, setupOfficePreview } from "./office-preview-manager";
+import { officePreviewTempRoot, resolveFolbrixExecutable, setupOfficePreview } from "./office-preview-manager/setup";
 import { buildSettings } from "./build-settings";
 import { HostChannels } from "../shared/bridge-channels";
 import { loadOnce, serveOnDemand, type ServiceChannels } from "./on-demand";
