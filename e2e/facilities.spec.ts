@@ -74,6 +74,21 @@ test("a download through the real window lands in the folder the save dialog cho
   expect(existsSync(path.join(chosen, "evil.txt"))).toBe(false);
 });
 
+test("a download the page starts before any other goes through the save dialog too", async () => {
+  const chosen = mkdtempSync(path.join(os.tmpdir(), "chosen-"));
+  app = await launchApp({ prepareHome: fakeDialogs(chosen) });
+  await app.page.evaluate(() => {
+    const a = document.createElement("a");
+    a.href = "data:text/plain,first%20of%20all";
+    a.download = "first.txt";
+    document.body.append(a);
+    a.click();
+  });
+  await expect.poll(() => existsSync(path.join(chosen, "first.txt"))).toBe(true);
+  expect(readFileSync(path.join(chosen, "first.txt"), "utf8")).toBe("first of all");
+  expect(readFileSync(path.join(chosen, ".dialog-calls"), "utf8")).toContain(path.join(app.paths.home, "Downloads", "first.txt"));
+});
+
 test("an office preview opens in the window through the read-only proxy", async () => {
   app = await launchApp();
   const { token, userId, attachment } = await signInWithFile(app.service!, { name: "Plan.docx", type: DOCX, data: minimalDocx(["# Quarterly plan", "Ship the desktop previews."]) });

@@ -1,5 +1,4 @@
 // Registers the desktop facilities with the host's ready sequence.
-import { installAttachmentDownloadHandler, lastDownloadDirectoryFile, startAttachmentDownload } from "./attachment-download";
 import { setupAutoUpdater } from "./auto-update/on-demand";
 import { installContextMenu } from "./context-menu";
 import { daemonUpdateHooks, getDesktopMemberAuthContext, resolveCliBinary, setupDaemonManager } from "./daemon-bridge";
@@ -8,7 +7,7 @@ import { officePreviewTempRoot, resolveFolbrixExecutable, setupOfficePreview } f
 import { buildSettings } from "./build-settings";
 import { HostChannels } from "../shared/bridge-channels";
 import { loadOnce, serveOnDemand, type ServiceChannels } from "./on-demand";
-import type { BridgeRegistry } from "./shell/types";
+import type { BridgeRegistry, ShellWindow } from "./shell/types";
 
 /** The channels of the facilities loaded at their first call. */
 export const LOCAL_FOLDER_CHANNELS: ServiceChannels = { requests: [HostChannels.pickDirectory, HostChannels.validateLocalDirectory] };
@@ -29,9 +28,33 @@ const onDemand =
     });
   };
 
+// A window's download handling (its save dialog and remembered folder), set up
+// with its first download: one the page starts, or an attachment it asks for.
+const downloadHandling = new WeakMap<ShellWindow, () => Promise<OnDemandFacilities>>();
+const handlingOf = (window: ShellWindow) => (downloadHandling.get(window) ?? facilities)();
+
 registerHostServices({
-  installAttachmentDownloads: (window, ctx) => installAttachmentDownloadHandler(window, { lastDirectoryFile: lastDownloadDirectoryFile(ctx.userDataDir) }),
-  startAttachmentDownload: async (window, request, apiUrl) => startAttachmentDownload(window, request, apiUrl),
+  installAttachmentDownloads: (window, ctx) => {
+    if (downloadHandling.has(window)) return;
+    downloadHandling.set(
+      window,
+      loadOnce(async () => {
+        const m = await facilities();
+        m.installAttachmentDownloadHandler(window, { lastDirectoryFile: m.lastDownloadDirectoryFile(ctx.userDataDir), routePageDownloads: false });
+        return m;
+      }),
+    );
+    window.on("download", (download) => {
+      handlingOf(window).then(
+        (m) => m.adoptPageDownload(window, download),
+        (error: unknown) => {
+          console.warn("[download] the download handling could not load:", error instanceof Error ? error.message : error);
+          void download.cancel();
+        },
+      );
+    });
+  },
+  startAttachmentDownload: async (window, request, apiUrl) => (await handlingOf(window)).startAttachmentDownload(window, request, apiUrl),
   setupDaemonManager: (ctx, options) => void setupDaemonManager(ctx, options),
   daemonUpdateHooks,
   getDesktopMemberAuthContext,
