@@ -108,6 +108,14 @@ describe("afterPack on a Linux package", () => {
     ],
     ["a host part loaded on first use", (f) => delete f.files["out/main/drafts.js"], "Packaged host bundle is missing: out/main/drafts.js (loaded by out/main/host.js)"],
     ["the host's entry", (f) => delete f.files["out/main/index.js"], "Packaged host bundle is missing: out/main/index.js"],
+    [
+      "a library a host part loads",
+      (f) => {
+        f.files["node_modules/openai/index.js"] = "";
+        f.files["out/main/drafts.js"] = 'require("./host.js");\nrequire("node:fs");\nrequire("openai");\nrequire("fflate");';
+      },
+      "Packaged host bundle out/main/drafts.js loads fflate, which the package lacks",
+    ],
     ["a changed provider-worker byte", (f) => (f.providerSource = "provider()!"), /^Packaged Dashboard Provider Worker does not match /],
     ["an agent worker loading typebox", (f) => (f.files["out/main/pi-worker.mjs"] = 'await import( "typebox" );'), "leaves typebox external"],
     ["an esbuild that is not executable", (f) => (f.extra = (out) => chmodSync(path.join(out, "resources/app.asar.unpacked/resources/esbuild/linux-x64/esbuild"), 0o644)), "Packaged native esbuild is not executable"],
