@@ -30,6 +30,19 @@ async function signInWithFile(service: LocalServiceHandle, file: { name: string;
   return { token, userId: user.id, slug, attachment };
 }
 
+/** A download the page starts itself: a link to `href` clicked with `download` set. */
+const pageDownload = (page: LaunchedApp["page"], href: string, name: string) =>
+  page.evaluate(
+    ([href, name]) => {
+      const a = document.createElement("a");
+      a.href = href;
+      a.download = name;
+      document.body.append(a);
+      a.click();
+    },
+    [href, name] as const,
+  );
+
 let app: LaunchedApp | null = null;
 test.afterEach(async () => {
   await app?.close();
@@ -55,13 +68,7 @@ test("a download through the real window lands in the folder the save dialog cho
   expect(JSON.parse(readFileSync(path.join(app.paths.userData, "last-download-directory.json"), "utf8"))).toEqual({ directory: chosen });
 
   // A download the page starts itself goes through the same save dialog.
-  await app.page.evaluate(() => {
-    const a = document.createElement("a");
-    a.href = "data:text/plain,from%20the%20page";
-    a.download = "page.txt";
-    document.body.append(a);
-    a.click();
-  });
+  await pageDownload(app.page, "data:text/plain,from%20the%20page", "page.txt");
   await expect.poll(() => existsSync(path.join(chosen, "page.txt"))).toBe(true);
   expect(readFileSync(path.join(chosen, "page.txt"), "utf8")).toBe("from the page");
 
@@ -72,6 +79,15 @@ test("a download through the real window lands in the folder the save dialog cho
   expect(refused).toEqual({ ok: false, reason: "refused" });
   await expect.poll(() => readFileSync(app!.paths.appLog, "utf8")).toContain("blocked attachment URL outside configured API");
   expect(existsSync(path.join(chosen, "evil.txt"))).toBe(false);
+});
+
+test("a download the page starts before any other goes through the save dialog too", async () => {
+  const chosen = mkdtempSync(path.join(os.tmpdir(), "chosen-"));
+  app = await launchApp({ prepareHome: fakeDialogs(chosen) });
+  await pageDownload(app.page, "data:text/plain,first%20of%20all", "first.txt");
+  await expect.poll(() => existsSync(path.join(chosen, "first.txt"))).toBe(true);
+  expect(readFileSync(path.join(chosen, "first.txt"), "utf8")).toBe("first of all");
+  expect(readFileSync(path.join(chosen, ".dialog-calls"), "utf8")).toContain(path.join(app.paths.home, "Downloads", "first.txt"));
 });
 
 test("an office preview opens in the window through the read-only proxy", async () => {

@@ -111,10 +111,161 @@ const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = external
 
 // The host is a CommonJS bundle (its folder says so): Node then starts it
 // without setting up its ES module loader, some tens of milliseconds per start.
-// Two bundles: the small entry (lock, Chromium's spawn) and the rest, which Node
-// compiles only once Chromium is on its way. The modules whose state both use
-// are the entry's: the rest takes them from its exports.
+// Bundles: the small entry (lock, Chromium's spawn), the rest, which Node
+// compiles only once Chromium is on its way, and the parts the idle host never
+// runs (HOST_ON_DEMAND), each compiled at its first use. The modules whose state
+// the entry and the rest share are the entry's: the rest takes them from its
+// exports. An on-demand part holds only the modules the rest lacks and takes
+// every other one from the rest's exports (__hostModules), so that no module
+// is evaluated twice.
 const ENTRY_SHARED = ["src/main/start-marks.ts", "src/main/shell/early-start.ts", "src/main/code-cache.ts"].map((file) => path.join(root, file));
+/** The host's modules loaded on first use (a literal `import()` of them), by the bundle each becomes beside host.js. */
+export const HOST_ON_DEMAND = {
+  "src/main/dashboard-drafts/service.ts": "dashboard-drafts.js",
+  "src/main/facilities-on-demand.ts": "facilities.js",
+  "src/main/auto-update/index.ts": "auto-update.js",
+  "src/main/daemon-tools.ts": "daemon-tools.js",
+  "src/main/office-preview-manager/sessions.ts": "office-previews.js",
+};
+const rel = (file) => path.relative(root, file).split(path.sep).join("/");
+const SKIP = Symbol("resolving");
+
+/** Resolves a relative or workspace import as esbuild would; null for what it leaves alone. */
+const resolveReal = async (b, args) => {
+  if (args.pluginData === SKIP) return null;
+  const result = await b.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: SKIP });
+  return result.errors.length || result.external || !result.path ? null : result.path;
+};
+
+/** Imports every host bundle but the entry resolves so: the entry's modules from it, on-demand parts as their bundles. */
+const hostImports = (b, onDemandFiles, entryFile, also = () => undefined) =>
+  b.onResolve({ filter: /^(\.\.?\/|@pavello\/)/ }, async (args) => {
+    if (args.pluginData === SKIP) return undefined;
+    const file = await resolveReal(b, args);
+    if (!file || file === entryFile) return undefined;
+    if (ENTRY_SHARED.includes(file)) return { path: "./index.js", external: true };
+    const bundle = onDemandFiles.get(file);
+    if (bundle) {
+      if (args.kind !== "dynamic-import") return { errors: [{ text: `${rel(file)} loads on demand: ${rel(args.importer)} may only import() it` }] };
+      return { path: `./${bundle}`, external: true };
+    }
+    return also(file);
+  });
+
+const hostBuild = (options, define, plugins) =>
+  esbuild({
+    metafile: true,
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    sourcemap: true,
+    define: { ...define, "import.meta.url": "__importMetaUrl" },
+    banner: { js: '"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+    // import() becomes require(): Node then needs no ES module loader for an on-demand part either.
+    supported: { "dynamic-import": false },
+    logLevel: "warning",
+    ...options,
+    plugins: [...plugins, externalDeps],
+  });
+
+// A build that writes nothing reports only by its result (the first pass of the rest, the bundles' check).
+const quiet = (write) => (write ? {} : { logLevel: "silent" });
+
+/** The files of a bundle's modules (what it holds of them, a module its tree-shaking left out included). */
+const bundledModules = (result) => new Set(esbuildInputs(result));
+
+/**
+ * The rest of the host (host.js): host.ts, with the namespaces of the modules
+ * the on-demand parts take from it as __hostModules.
+ */
+const hostRest = (define, onDemandFiles, shared, write) => {
+  const entry = path.join(root, "src", "main", "host.ts");
+  const lines = [`export * from ${JSON.stringify(entry)};`];
+  const names = [...shared].sort();
+  names.forEach((file, i) => lines.push(`import * as m${i} from ${JSON.stringify(file)};`));
+  lines.push(`export const __hostModules = { ${names.map((file, i) => `${JSON.stringify(rel(file))}: m${i}`).join(", ")} };`);
+  return hostBuild(
+    { entryPoints: ["host-rest"], outfile: out("main", "host.js"), write, ...quiet(write) },
+    define,
+    [
+      {
+        name: "host-rest",
+        setup(b) {
+          b.onResolve({ filter: /^host-rest$/ }, () => ({ path: "host.js", namespace: "host-rest" }));
+          b.onLoad({ filter: /.*/, namespace: "host-rest" }, () => ({ contents: lines.join("\n"), resolveDir: root, loader: "js" }));
+          hostImports(b, onDemandFiles, null);
+        },
+      },
+    ],
+  );
+};
+
+/** An on-demand part: its modules the rest lacks; each one the rest holds comes from its __hostModules. */
+const hostOnDemand = (file, bundle, define, onDemandFiles, restModules, write) => {
+  const shared = new Set();
+  return hostBuild({ entryPoints: [file], outfile: out("main", bundle), write, ...quiet(write) }, define, [
+    {
+      name: "host-on-demand",
+      setup(b) {
+        hostImports(b, onDemandFiles, file, (resolved) => {
+          if (!restModules.has(resolved)) return undefined;
+          shared.add(resolved);
+          return { path: resolved, namespace: "host-module" };
+        });
+        b.onResolve({ filter: /^\.\/host\.js$/, namespace: "host-module" }, () => ({ path: "./host.js", external: true }));
+        b.onLoad({ filter: /.*/, namespace: "host-module" }, (args) => ({
+          contents: `module.exports = require("./host.js").__hostModules[${JSON.stringify(rel(args.path))}];`,
+          resolveDir: root,
+          loader: "js",
+        }));
+      },
+    },
+  ]).then((result) => ({ result, shared }));
+};
+
+/**
+ * Every host bundle: the rest is built once to learn its modules, the on-demand
+ * parts against them, and the rest again exporting what they take. Answers each
+ * bundle's modules (by output file) and the files read.
+ */
+export async function buildHostBundles(settings = hostBuildSettings(), { write = true, onDemand = HOST_ON_DEMAND } = {}) {
+  const onDemandFiles = new Map(Object.entries(onDemand).map(([file, bundle]) => [path.join(root, file), bundle]));
+  if (write) {
+    mkdirSync(out("main"), { recursive: true });
+    writeFileSync(out("main", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
+  }
+  const define = { __DESKTOP_BUILD__: JSON.stringify(settings), __PLINX_STATE_NAME__: JSON.stringify(stateName()) };
+  const entryBuild = hostBuild({ entryPoints: [path.join(root, "src/main/index.ts")], outfile: out("main", "index.js"), write, ...quiet(write) }, define, [hostParts.entry]);
+  const restModules = bundledModules(await hostRest(define, onDemandFiles, [], false));
+  for (const file of onDemandFiles.keys())
+    if (restModules.has(file)) throw new Error(`${rel(file)} loads on demand, yet host.js holds it: something imports it statically`);
+  const parts = await Promise.all([...onDemandFiles].map(([file, bundle]) => hostOnDemand(file, bundle, define, onDemandFiles, restModules, write)));
+  // Two parts holding one module would each evaluate it: such a module belongs in host.js, or the parts in one.
+  const partOf = new Map();
+  for (const [i, bundle] of [...onDemandFiles.values()].entries())
+    for (const file of emittedModules(parts[i].result)) {
+      if (partOf.has(file)) throw new Error(`${rel(file)} is in two on-demand parts (${partOf.get(file)}, ${bundle}): load them as one part`);
+      partOf.set(file, bundle);
+    }
+  const shared = new Set(parts.flatMap((p) => [...p.shared]));
+  const rest = await hostRest(define, onDemandFiles, shared, write);
+  const restAgain = bundledModules(rest);
+  if ([...restAgain].some((file) => !restModules.has(file))) throw new Error("host.js took in modules while exporting the on-demand parts' imports");
+  const results = { "index.js": await entryBuild, "host.js": rest, ...Object.fromEntries([...onDemandFiles.values()].map((bundle, i) => [bundle, parts[i].result])) };
+  const bundles = Object.fromEntries(Object.entries(results).map(([name, result]) => [name, emittedModules(result)]));
+  const read = new Set(Object.values(results).flatMap((result) => esbuildInputs(result)));
+  return { bundles, read: [...read] };
+}
+
+/** The source modules a bundle holds code of (a file it parsed and left nothing of is not counted). */
+const emittedModules = (result) => {
+  const output = Object.values(result.metafile.outputs).find((o) => o.entryPoint);
+  return Object.entries(output?.inputs ?? {})
+    .filter(([p, v]) => v.bytesInOutput > 0 && !p.includes(":"))
+    .map(([p]) => path.resolve(process.cwd(), p));
+};
+
 const hostParts = {
   entry: {
     name: "host-rest-external",
@@ -124,25 +275,8 @@ const hostParts = {
       );
     },
   },
-  rest: {
-    name: "host-entry-shared",
-    setup(b) {
-      b.onResolve({ filter: /^\.\.?\// }, (args) =>
-        ENTRY_SHARED.includes(path.resolve(args.resolveDir, args.path) + ".ts") ? { path: "./index.js", external: true } : undefined,
-      );
-    },
-  },
 };
-const hostBundle = async (settings) => {
-  mkdirSync(out("main"), { recursive: true });
-  writeFileSync(out("main", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
-  const define = { __DESKTOP_BUILD__: JSON.stringify(settings), __PLINX_STATE_NAME__: JSON.stringify(stateName()) };
-  const [entry, rest] = await Promise.all([
-    nodeBundle("src/main/index.ts", out("main", "index.js"), define, "cjs", externalDeps, [hostParts.entry]),
-    nodeBundle("src/main/host.ts", out("main", "host.js"), define, "cjs", externalDeps, [hostParts.rest]),
-  ]);
-  return [...new Set([...entry, ...rest])];
-};
+const hostBundle = async (settings) => (await buildHostBundles(settings)).read;
 
 // The Plinx tool's version has the development-build form version-count-g-hash;
 // the commit alone keys its job (the count costs a walk of the history).
@@ -201,7 +335,7 @@ const job = (name, key, outputs, run) => ({ name, key, outputs, run });
 function buildJobs() {
   const settings = hostBuildSettings();
   const jobs = [];
-  if (exists("src/main/index.ts")) jobs.push(job("host", JSON.stringify({ ...settings, stateName: stateName() }), ["out/main/index.js", "out/main/host.js"], () => hostBundle(settings)));
+  if (exists("src/main/index.ts")) jobs.push(job("host", JSON.stringify({ ...settings, stateName: stateName() }), ["out/main/index.js", "out/main/host.js", ...Object.values(HOST_ON_DEMAND).map((b) => `out/main/${b}`)], () => hostBundle(settings)));
   if (exists("packages/plinx/plinx.ts")) jobs.push(job("plinx", `${plinxCommit()}:${releaseVersion()}:${stateName()}`, ["out/bin/plinx"], plinxBundle));
   if (exists("src/pi-worker/index.ts"))
     jobs.push(job("pi-worker", JSON.stringify(brandConstants()), ["out/main/pi-worker.mjs"], () => buildPiWorker(out("main", "pi-worker.mjs"))));

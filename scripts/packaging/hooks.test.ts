@@ -46,6 +46,9 @@ function baseFixture(): Fixture {
     folbrix: FOLBRIX("1.0.143"),
     files: {
       "out/renderer/index.html": "<html>",
+      "out/main/index.js": 'require("./host");\nrequire("./host.js");',
+      "out/main/host.js": 'const p = () => require("./drafts.js");',
+      "out/main/drafts.js": 'require("./host.js");',
       "out/main/pi-worker.mjs": 'import "@mariozechner/pi-coding-agent";',
       "out/main/dashboard-builder-worker.mjs": "export {};",
       "resources/dashboard-provider-worker.mjs": "provider();",
@@ -102,6 +105,16 @@ describe("afterPack on a Linux package", () => {
         f.files["node_modules/openai/bin/cli"] = "#!/usr/bin/env node";
       },
       "Packaged files no run loads (1): node_modules/openai/bin/cli",
+    ],
+    ["a host part loaded on first use", (f) => delete f.files["out/main/drafts.js"], "Packaged host bundle is missing: out/main/drafts.js (loaded by out/main/host.js)"],
+    ["the host's entry", (f) => delete f.files["out/main/index.js"], "Packaged host bundle is missing: out/main/index.js"],
+    [
+      "a library a host part loads",
+      (f) => {
+        f.files["node_modules/openai/index.js"] = "";
+        f.files["out/main/drafts.js"] = 'require("./host.js");\nrequire("node:fs");\nrequire("openai");\nrequire("fflate");';
+      },
+      "Packaged host bundle out/main/drafts.js loads fflate, which the package lacks",
     ],
     ["a changed provider-worker byte", (f) => (f.providerSource = "provider()!"), /^Packaged Dashboard Provider Worker does not match /],
     ["an agent worker loading typebox", (f) => (f.files["out/main/pi-worker.mjs"] = 'await import( "typebox" );'), "leaves typebox external"],

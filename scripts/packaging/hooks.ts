@@ -6,8 +6,9 @@ import path from "node:path";
 import { resolveDesktopPackagingIdentity } from "../desktop-signing-identity";
 import { listArchiveEntries, readArchiveHeaderSync } from "../../src/main/shell/app-archive";
 import { verifyPackagedDashboardRuntime, verifyPackagedDesktopAutomation } from "./dashboard-runtime-check";
+import { verifyPackagedHostBundles } from "./host-bundles-check";
 import { manifestBins, packagePolicyProblems, unusedPackageEntries } from "./package-policy";
-import { DESKTOP_ROOT, type HookContext, packagedAsarPath, releaseVerificationRequired, targetArch, windowsReleaseSignatureVerificationRequired } from "./primitives";
+import { DESKTOP_ROOT, type HookContext, packagedAsarPath, packagedUnpackedRoot, releaseVerificationRequired, targetArch, windowsReleaseSignatureVerificationRequired } from "./primitives";
 import { verifyAuthenticode, verifyMacReleaseSignature, verifyWindowsReleaseSignatures } from "./release-signature";
 import { verifyPackagedRuntimeComponents } from "./runtime-components-check";
 
@@ -53,6 +54,7 @@ export async function afterPack(context: HookContext, options: AfterPackOptions 
     }
   });
   if (unused.length) throw new Error(`Packaged files no run loads (${unused.length}): ${unused.slice(0, 5).join(", ")}${unused.length > 5 ? ", …" : ""}`);
+  verifyPackagedHostBundles(packagedUnpackedRoot(context), entries);
   verifyPackagedDashboardRuntime(context, entries, options);
   verifyPackagedDesktopAutomation(context, { host: options.host });
   verifyPackagedRuntimeComponents(context, { host: options.host });

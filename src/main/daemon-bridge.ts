@@ -11,18 +11,17 @@ import type { DaemonStatus } from "@pavello/core/desktop";
 import { appLogPath, writeAppLog } from "./app-log";
 import { buildSettings } from "./build-settings";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "./host-memory";
-import { LogTail, readDesktopSupportLogs } from "./daemon/log-tail";
+import type { LogTail } from "./daemon/log-tail";
 import { desktopSpawnEnv } from "./daemon/spawn-env";
 import { DaemonSupervisor, hostName } from "./daemon/supervisor";
-import {
-  bundledCuaDriverPath,
-  CuaDriverHost,
-  cuaDriverConnectionFilePath,
-  desktopAutomationSupport,
-  setupDesktopAutomationPermissions,
-} from "./desktop-automation-permissions";
+import type { CuaDriverHost } from "./desktop-automation-permissions";
+import { bundledCuaDriverPath, cuaDriverConnectionFilePath, desktopAutomationSupport } from "./desktop-automation-permissions/support";
 import type { DaemonUpdateHooks, DesktopMemberAuthContext, HostServiceContext } from "./host-services";
+import { loadOnce } from "./on-demand";
 import { DAEMON_AUTH_GRACE_ENV, DAEMON_POLL_ENV, timingSetting } from "./timing-settings";
+
+// The log stream, the support logs and the driver host load at their first use.
+const tools = loadOnce(() => import("./daemon-tools"));
 
 export const daemonPrefsFile = (userDataDir: string) => path.join(userDataDir, "daemon-prefs.json");
 
@@ -45,7 +44,8 @@ function writeDaemonPrefs(file: string, prefs: DaemonPrefs): void {
 let cuaHost: CuaDriverHost | null = null;
 let supervisor: DaemonSupervisor | null = null;
 
-export function getCuaDriverHost(ctx: Pick<HostServiceContext, "shell" | "userDataDir">): CuaDriverHost {
+export async function getCuaDriverHost(ctx: Pick<HostServiceContext, "shell" | "userDataDir">): Promise<CuaDriverHost> {
+  const { CuaDriverHost } = await tools();
   cuaHost ??= new CuaDriverHost({
     appPath: ctx.shell.app.getAppPath(),
     binaryPath: bundledCuaDriverPath(ctx.shell.app.getAppPath(), process.platform),
@@ -107,14 +107,24 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     quitApp: () => ctx.shell.app.quit(),
   });
   supervisor = sup;
-  const tail = new LogTail({
-    logPath: sup.daemonLogPath,
-    hasWindow: () => Boolean(ctx.getMainWindow()),
-    send: (line) => {
-      pushTo(c.onLogLine.channel, line);
-      return true;
-    },
+  // The log stream's tail, made at the first start of the stream; `streaming` is whether the page wants it.
+  let tail: LogTail | undefined;
+  let streaming = false;
+  const tailOf = loadOnce(async () => {
+    const { LogTail } = await tools();
+    return (tail = new LogTail({
+      logPath: sup.daemonLogPath,
+      hasWindow: () => Boolean(ctx.getMainWindow()),
+      send: (line) => {
+        pushTo(c.onLogLine.channel, line);
+        return true;
+      },
+    }));
   });
+  const stopTail = () => {
+    streaming = false;
+    tail?.stop();
+  };
   const authChanged = async () => {
     try {
       await options.onAuthContextChanged?.();
@@ -186,7 +196,7 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
       writeDaemonPrefs(prefsFile, prefs);
       if (before.desktopAutomationEnabled && !prefs.desktopAutomationEnabled) {
         try {
-          await getCuaDriverHost(ctx).stop();
+          await (await getCuaDriverHost(ctx)).stop();
           return { prefs, desktopAutomationShutdown: { ok: true } };
         } catch (error) {
           return { prefs, desktopAutomationShutdown: { ok: false, error: error instanceof Error ? error.message : String(error) } };
@@ -196,9 +206,10 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     }),
   );
   bridge.handle(c.getDesktopAutomationSupport.channel, () => desktopAutomationSupport(process.platform, process.arch, os.release()));
-  bridge.handle(c.setupDesktopAutomationPermissions.channel, (_s, requestPermissions) => {
+  bridge.handle(c.setupDesktopAutomationPermissions.channel, async (_s, requestPermissions) => {
     if (!readDaemonPrefs(prefsFile).desktopAutomationEnabled) return { ok: false, error: "Enable desktop automation before setting up macOS permissions." };
-    const host = getCuaDriverHost(ctx);
+    const host = await getCuaDriverHost(ctx);
+    const { setupDesktopAutomationPermissions } = await tools();
     return setupDesktopAutomationPermissions(host, bundledCuaDriverPath(host.appPath, process.platform), requestPermissions === undefined || requestPermissions === true);
   });
   bridge.handle(c.relaunchApp.channel, () => {
@@ -206,9 +217,14 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     ctx.shell.app.quit();
   });
   bridge.on(c.startLogStream.channel, () => {
-    if (ctx.getMainWindow()) void tail.start();
+    if (!ctx.getMainWindow()) return;
+    streaming = true;
+    tailOf().then(
+      (t) => void (streaming && t.start()),
+      (error: unknown) => console.warn("[daemon] the log stream could not start:", error instanceof Error ? error.message : error),
+    );
   });
-  bridge.on(c.stopLogStream.channel, () => tail.stop());
+  bridge.on(c.stopLogStream.channel, stopTail);
   bridge.handle(c.readSupportLog.channel, async () => {
     let daemonLog: string | null = null;
     try {
@@ -216,6 +232,7 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     } catch (error) {
       writeAppLog("error", "support-report-runtime-profile-unavailable", error);
     }
+    const { readDesktopSupportLogs } = await tools();
     return readDesktopSupportLogs(daemonLog, appLogPath(ctx.userDataDir));
   });
   bridge.handle(c.openLogFile.channel, async () => {
@@ -240,7 +257,7 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
   ctx.shell.app.on("before-quit", (event) => {
     if (finalQuit) return;
     sup.stopPolling();
-    tail.stop();
+    stopTail();
     if (sup.gate.isInstallQuitConfirmed()) return;
     event.preventDefault();
     if (sup.gate.blockAppQuitIfNeeded()) {
@@ -256,6 +273,6 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
 
 async function startDesktopAutomationIfReady(ctx: HostServiceContext): Promise<void> {
   if (!desktopAutomationSupport(process.platform, process.arch, os.release()).supported) return;
-  await getCuaDriverHost(ctx).start();
+  await (await getCuaDriverHost(ctx)).start();
 }
 

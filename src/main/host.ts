@@ -16,7 +16,7 @@ import { adoptLoginShellPath } from "./login-shell-path";
 import { createMainWindow } from "./main-window";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
 import { inlineScriptSources, isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
-import { DASHBOARD_PREVIEW_SCHEME } from "./dashboard-drafts/preview-urls";
+import { DASHBOARD_PREVIEW_SCHEME } from "./dashboard-drafts/preview-scheme";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { loadRuntimeConfig, withCliReleaseUrl } from "./runtime-config-loader";
 import "./service-registrations";

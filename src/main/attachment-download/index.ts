@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AttachmentDownloadRequest } from "../../shared/desktop-types";
-import type { ShellWindow } from "../shell/types";
+import type { PageDownload, ShellWindow } from "../shell/types";
 import { showSaveDialog } from "../os-dialogs";
 import { downloadSessionOf, type DownloadItem, type DownloadSession, type DownloadState } from "./download-session";
 import { bearerHeader, canonicalHttpURL, isAllowedAttachmentDownloadURL, isAttachmentDownloadRequest, safeFilename } from "./rules";
@@ -69,23 +69,23 @@ export interface DownloadHandlerOptions {
   lastDirectoryFile?: string;
   chooseSavePath?: (defaultPath: string) => Promise<string | null>;
   downloadsFolder?: () => string;
+  /** Whether the handler listens to the window's downloads itself (default); otherwise its caller hands them over (adoptPageDownload). */
+  routePageDownloads?: boolean;
 }
 
-/** Routes the page's own downloads (a link, a navigation) through the session's handler, so they too go through the save dialog. */
-function routeBrowserDownloads(window: ShellWindow, session: DownloadSession): void {
-  window.on("download", (download) => {
-    const item: DownloadItem = { urlChain: [download.url], url: download.url, suggestedFilename: download.suggestedFilename };
-    void session.adopt(item, async (savePath) => {
-      if (!savePath) return void (await download.cancel());
-      await download.saveAs(savePath);
-    });
+/** Takes a download the page started (a link, a navigation) through the window's handler, so it too goes through the save dialog. */
+export function adoptPageDownload(window: ShellWindow, download: PageDownload): void {
+  const item: DownloadItem = { urlChain: [download.url], url: download.url, suggestedFilename: download.suggestedFilename };
+  void downloadSessionOf(window).adopt(item, async (savePath) => {
+    if (!savePath) return void (await download.cancel());
+    await download.saveAs(savePath);
   });
 }
 
 export function installAttachmentDownloadHandler(window: ShellWindow, options: DownloadHandlerOptions = {}): void {
   const session = downloadSessionOf(window);
   if (session.hasHandler) return;
-  routeBrowserDownloads(window, session);
+  if (options.routePageDownloads !== false) window.on("download", (download) => adoptPageDownload(window, download));
   const choose = options.chooseSavePath ?? ((defaultPath: string) => showSaveDialog({ title: "Save file", defaultPath }));
   session.setHandler({
     async chooseSavePath(item) {

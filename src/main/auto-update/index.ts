@@ -9,16 +9,15 @@ import { HostChannels, HostEvents } from "../../shared/bridge-channels";
 import type { DownloadedUpdateInfo, UpdateCheckResult, UpdateInstallResult } from "../../shared/update-types";
 import type { DaemonUpdateHooks, HostServiceContext } from "../host-services";
 import type { ShellWindow } from "../shell/types";
+import { feedForPlatform, scheduleUpdateChecks } from "./schedule";
 import { GenericUpdateClient, type CheckResult, type DownloadedUpdate, type FeedFile } from "./update-client";
+
+export { MACOS_FEED_PATH, PERIODIC_CHECK_INTERVAL_MS, STARTUP_CHECK_DELAY_MS, WINDOWS_FEED_PATH, feedForPlatform } from "./schedule";
 
 export { GenericUpdateClient, ChannelFileNotFoundError } from "./update-client";
 
 export const INSTALL_HANDOFF_IN_PROGRESS_ERROR = "An update is already being installed. Please wait.";
-export const STARTUP_CHECK_DELAY_MS = 10_000;
-export const PERIODIC_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 export const MAC_NATIVE_WARMUP_TIMEOUT_MS = 120_000;
-export const WINDOWS_FEED_PATH = "/api/releases/desktop/windows/stable";
-export const MACOS_FEED_PATH = "/api/releases/desktop/macos/stable";
 
 /** What the host needs of the update client. */
 export interface AutoUpdateClient {
@@ -249,19 +248,9 @@ export function createAutoUpdater(deps: AutoUpdaterDeps) {
     }
   }
 
+  /** The startup check and the periodic ones; answers their stop. */
   function startTimers(): () => void {
-    const first = setTimeout(() => {
-      checkForUpdatesOnce().catch((error) => console.error("Failed to check for updates:", error));
-    }, STARTUP_CHECK_DELAY_MS);
-    const periodic = setInterval(() => {
-      checkForUpdatesOnce().catch((error) => console.error("Periodic update check failed:", error));
-    }, PERIODIC_CHECK_INTERVAL_MS);
-    first.unref();
-    periodic.unref();
-    return () => {
-      clearTimeout(first);
-      clearInterval(periodic);
-    };
+    return scheduleUpdateChecks(checkForUpdatesOnce);
   }
 
   return {
@@ -272,27 +261,6 @@ export function createAutoUpdater(deps: AutoUpdaterDeps) {
     getDownloadedUpdate: () => cachedDownloaded,
     startTimers,
   };
-}
-
-/** The feed of this build: only Windows and macOS builds carry one. */
-export function feedForPlatform(baseUrl: string, platform: NodeJS.Platform): { feedUrl: string; channelFile: string } | null {
-  if (!baseUrl.trim()) return null;
-  let base: URL;
-  try {
-    base = new URL(baseUrl);
-  } catch {
-    console.warn("[update] the release server address is not a URL; updates are off");
-    return null;
-  }
-  // The feed carries the installers' hashes, so it must come over TLS (plain HTTP only on this computer).
-  const loopback = base.hostname === "127.0.0.1" || base.hostname === "localhost" || base.hostname === "[::1]";
-  if (base.protocol !== "https:" && !(base.protocol === "http:" && loopback)) {
-    console.warn("[update] the release server must use https; updates are off");
-    return null;
-  }
-  if (platform === "win32") return { feedUrl: new URL(WINDOWS_FEED_PATH, baseUrl).href, channelFile: "latest.yml" };
-  if (platform === "darwin") return { feedUrl: new URL(MACOS_FEED_PATH, baseUrl).href, channelFile: "latest-mac.yml" };
-  return null;
 }
 
 /** Picks the installer for this machine from a feed's file list. */
@@ -330,7 +298,8 @@ export function createShellUpdateClient(
   }) as unknown as AutoUpdateClient;
 }
 
-export function setupAutoUpdater(ctx: HostServiceContext, hooks: DaemonUpdateHooks | undefined): void {
+/** The updater of this build with its channels on `ctx.bridge`; its checks are the caller's to schedule (the feed decides whether any run). */
+export function createHostUpdater(ctx: HostServiceContext, hooks: DaemonUpdateHooks | undefined) {
   const { app } = ctx.shell;
   const quitSignal = new EventEmitter();
   const feed = feedForPlatform(process.env.DESKTOP_UPDATE_BASE_URL ?? "", app.platform);
@@ -356,5 +325,5 @@ export function setupAutoUpdater(ctx: HostServiceContext, hooks: DaemonUpdateHoo
   ctx.bridge.handle(HostChannels.downloadUpdate, () => updater.downloadUpdate());
   ctx.bridge.handle(HostChannels.installUpdate, () => updater.installUpdate());
   ctx.bridge.handle(HostChannels.getDownloadedUpdate, () => updater.getDownloadedUpdate());
-  if (client) updater.startTimers();
+  return updater;
 }

@@ -1,8 +1,7 @@
 // The environment of `daemon start`: the agent worker that ships with the
 // client and the runtime components listed in the components manifest.
 import * as fs from "node:fs";
-import { bundledEsbuildBinaryPath, withBundledDashboardRuntime } from "../dashboard-drafts/builder-runner";
-import { bundledBuilderWorkerPath, bundledProviderWorkerPath, dashboardDraftRoot } from "../dashboard-drafts/worker-paths";
+import { bundledBuilderWorkerPath, bundledEsbuildBinaryPath, bundledProviderWorkerPath, dashboardDraftRoot, withBundledDashboardRuntime } from "../dashboard-drafts/worker-paths";
 import path from "node:path";
 
 export const ENV = {

@@ -3,7 +3,7 @@
 // builder and its schemas load on the first call, not with the host's modules.
 import { registerHostServices } from "../host-services";
 import type { DesktopShell } from "../shell/types";
-import { DASHBOARD_PREVIEW_SCHEME } from "./preview-urls";
+import { DASHBOARD_PREVIEW_SCHEME } from "./preview-scheme";
 import { setupDashboardDrafts } from "./setup";
 
 registerHostServices({

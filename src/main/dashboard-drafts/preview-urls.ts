@@ -8,8 +8,9 @@ import { contentTypeFor } from "./content-types";
 
 export { contentTypeFor };
 import { refuseSymlink, safeChild } from "./store-fs";
+import { DASHBOARD_PREVIEW_SCHEME } from "./preview-scheme";
 
-export const DASHBOARD_PREVIEW_SCHEME = "plinx-dashboard-preview";
+export { DASHBOARD_PREVIEW_SCHEME };
 const PREVIEW_HOST = "local";
 const TOKEN_PURPOSE = "asset";
 const SAFE_SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;

@@ -7,12 +7,11 @@ import { writeAppLog } from "../app-log";
 import type { HostServiceContext } from "../host-services";
 import { requireMainFrame } from "../require-main-frame";
 import type { ProtocolHandler } from "../shell/types";
-import { bundledEsbuildBinaryPath } from "./builder-runner";
 import { loadPreviewKey } from "./preview-key";
-import { DASHBOARD_PREVIEW_SCHEME } from "./preview-urls";
+import { DASHBOARD_PREVIEW_SCHEME } from "./preview-scheme";
 import type { StartedDashboardDrafts } from "./service";
 import { ensureDir } from "./store-fs";
-import { bundledBuilderWorkerPath, bundledProviderWorkerPath, dashboardDraftRoot } from "./worker-paths";
+import { bundledBuilderWorkerPath, bundledEsbuildBinaryPath, bundledProviderWorkerPath, dashboardDraftRoot } from "./worker-paths";
 
 type Channels = { [name: string]: { kind: string; channel: string } | Channels };
 const requestChannels = (channels: Channels): string[] =>

@@ -3,40 +3,13 @@
 import { existsSync } from "node:fs";
 import { chmod, mkdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { DesktopAutomationSupport } from "../../shared/desktop-automation-types";
 import { writeAppLog } from "../app-log";
 
-export const SUPPORT_REASONS = {
-  intelMac: "Desktop automation requires an Apple silicon Mac.",
-  macVersion: "Desktop automation requires macOS 14 or later.",
-  windowsArch: "Desktop automation currently requires Windows x64.",
-  platform: "Desktop automation is only supported on macOS and Windows.",
-} as const;
+export { SUPPORT_REASONS, bundledCuaDriverPath, cuaDriverConnectionFilePath, desktopAutomationSupport } from "./support";
 
 export const DRIVER_MISSING_ERROR = "The bundled computer control driver is missing. Reinstall pavello.";
 export const DRIVER_EXITED_ERROR = "The computer control driver exited unexpectedly.";
 const HOST_BUNDLE_SUFFIX = "computer-control";
-
-export function desktopAutomationSupport(platform: string, arch: string, osRelease: string): DesktopAutomationSupport {
-  if (platform === "darwin") {
-    if (arch !== "arm64") return { supported: false, reason: SUPPORT_REASONS.intelMac };
-    const major = /^\d+$/.test(osRelease.split(".")[0] ?? "") ? Number.parseInt(osRelease.split(".")[0], 10) : Number.NaN;
-    if (!Number.isFinite(major) || major < 23) return { supported: false, reason: SUPPORT_REASONS.macVersion };
-    return { supported: true };
-  }
-  if (platform === "win32") return arch === "x64" ? { supported: true } : { supported: false, reason: SUPPORT_REASONS.windowsArch };
-  return { supported: false, reason: SUPPORT_REASONS.platform };
-}
-
-export function bundledCuaDriverPath(appPath: string, platform: string): string {
-  const pathApi = platform === "win32" ? path.win32 : path.posix;
-  const executable = platform === "win32" ? "cua-driver.exe" : "cua-driver";
-  const last = pathApi.basename(appPath).toLowerCase();
-  if (last === "app.asar" || last === "app.asar.unpacked") return pathApi.join(pathApi.dirname(appPath), "cua-driver", executable);
-  return pathApi.join(appPath, "resources", "cua-driver", executable);
-}
-
-export const cuaDriverConnectionFilePath = (userDataDir: string) => path.join(userDataDir, "computer-control", "cua-driver.json");
 
 export interface CuaDriverConnection {
   generation: string | number;

@@ -7,12 +7,12 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import type { OfficePreviewOpenInput } from "@pavello/core/desktop";
 import type { DesktopMemberAuthContext } from "../host-services";
-import { startReadOnlyOfficeProxy, type OfficeProxyHandle, type OfficeProxyPorts } from "./proxy";
+import { MAX_ACTIVE_SESSIONS, startReadOnlyOfficeProxy, type OfficeProxyHandle, type OfficeProxyPorts } from "./proxy";
 import { downloadOfficeSource } from "./source";
 import { validateOfficePreviewOpenInput, officeExtension } from "./validate";
 import { waitForWatchHealth, waitForWatchUrl, watchEnvironment } from "./watch";
 
-export const MAX_ACTIVE_SESSIONS = 4;
+export { MAX_ACTIVE_SESSIONS };
 export const RELEASE_GRACE_MS = 30000;
 
 export type SessionEndReason = "runtime_exited" | "auth_changed" | "window_closed" | "released" | "closed";

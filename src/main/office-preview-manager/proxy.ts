@@ -5,6 +5,8 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
+/** Previews open at once: one proxy listener each. */
+export const MAX_ACTIVE_SESSIONS = 4;
 export const MAX_PROXY_RESPONSE_BYTES = 64 * 1024 * 1024;
 export const PROXY_UPSTREAM_TIMEOUT_MS = 5000;
 

@@ -1,0 +1,2 @@
+import { enqueue } from "./queue";
+export const a = () => enqueue("a");

@@ -1,0 +1,3 @@
+// A module with state that two on-demand parts import (host-bundles.test.ts).
+const queue: string[] = [];
+export const enqueue = (item: string) => queue.push(item);
