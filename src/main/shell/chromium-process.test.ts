@@ -1,8 +1,10 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { chromiumArguments, startChromium, type ChromiumLaunch } from "./chromium-process";
+import { chromiumArguments, JS_FLAGS, startChromium, type ChromiumLaunch } from "./chromium-process";
+import { findChromium } from "./chromium-path";
 
 const launch: ChromiumLaunch = {
   executablePath: "/usr/bin/chromium",
@@ -45,6 +47,22 @@ describe("chromiumArguments", () => {
     expect(html).not.toContain("<script");
   });
 });
+
+// V8 drops a flag it does not know (one renamed in a Chromium update) with a line on
+// standard error and runs on: the memory it saved would come back unnoticed.
+it.skipIf(!findChromium())("the system's Chromium takes every V8 flag the renderers are given", () => {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "js-flags-"));
+  try {
+    const run = spawnSync(findChromium()!, ["--headless", "--no-sandbox", `--user-data-dir=${profileDir}`, `--js-flags=${JS_FLAGS.join(" ")}`, "--dump-dom", "data:text/html,<script>document.write('ran')</script>"], {
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.stdout).toContain("ran");
+    expect(run.stderr).not.toMatch(/unrecognized flag|Error: .*flag/i);
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}, 90_000);
 
 it("hands the DevTools pipe to one client, a message a call both ways", async () => {
   // A stand-in browser that answers every pipe message with itself.

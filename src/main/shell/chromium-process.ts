@@ -40,6 +40,16 @@ const DISABLED_FEATURES = [
   "MemoryCacheStrongReference",
 ];
 
+/** V8's flags, for every renderer (`--js-flags`). */
+export const JS_FLAGS = [
+  // A function gets its feedback vector (its inline caches, and with them
+  // Sparkplug's baseline code) once it has run 256 times instead of 8: most of
+  // the page's start-up code runs a few times and is never needed again, and
+  // its vectors and baseline code were ~2 MB of the renderer at idle. Starts
+  // and page opens measured no slower.
+  "--invocation-count-for-feedback-allocation=256",
+];
+
 export interface ChromiumLaunch {
   executablePath: string;
   profileDir: string;
@@ -73,6 +83,7 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
     "--password-store=basic",
     "--use-mock-keychain",
     `--disable-features=${DISABLED_FEATURES.join(",")}`,
+    `--js-flags=${JS_FLAGS.join(" ")}`,
     `--window-size=${launch.width},${launch.height}`,
     `--class=${launch.windowClass}`,
     ...(launch.headless ? ["--headless", "--hide-scrollbars", "--mute-audio"] : []),
