@@ -9,11 +9,12 @@ import type { ChatPageController } from "../controller";
 import type { ChatTarget } from "../session-state";
 import { ChatPageHeader, useChatDocumentTitle } from "./chat-page-header";
 import { ChatPreviewTabs } from "./chat-preview-tabs";
-import { ChatPreviewPanel, decidePreviewUrl, useChatSidecars, type ChatSidecars, type RenderTemporaryPage } from "./chat-sidecars";
+import { decidePreviewUrl, useChatSidecars, type ChatSidecars, type RenderTemporaryPage } from "./chat-sidecars";
 import { ChatRowPreviewContext } from "./chat-preview-context";
 import { openExternal } from "../../platform/desktop";
-import { EvidenceCanvasToggle } from "./evidence-canvas";
-import { SubagentDrawer } from "./subagent-drawer";
+import { EvidenceCanvasToggle } from "./evidence-canvas-state";
+import type { SubagentDrawerProps } from "./subagent-drawer";
+import { lazyView } from "@pavello/ui/lib";
 import { ChatFileCitationProvider } from "./file-citations";
 import { SaveToKnowledgeFolderProvider } from "../../files/save-to-knowledge";
 import type { ChatEmptyStateConfig } from "./chat-empty-state";
@@ -120,6 +121,15 @@ function useConversationNavigation(sidecars: ChatSidecars): NavigationAdapter {
   }, [outer, workspaceUrl, openPagePreview]);
 }
 
+// The preview column (with every kind of preview) loads with the first preview opened, the
+// specialist run's drawer when first opened; until then neither draws anything.
+const ChatPreviewPanel = lazyView<Parameters<typeof import("./chat-preview-panel").ChatPreviewPanel>[0]>(
+  () => import("./chat-preview-panel").then((m) => m.ChatPreviewPanel),
+  () => null,
+  "ChatPreviewPanel",
+);
+const SubagentDrawer = lazyView<SubagentDrawerProps>(() => import("./subagent-drawer").then((m) => m.SubagentDrawer), () => null, "SubagentDrawer");
+
 export function ChatConversationPanel(props: ChatConversationPanelProps) {
   const { controller, sidecarTabInWindowBar = false, suppressDocumentTitle = false } = props;
   const sidecars = useChatSidecars(controller, props.renderTemporaryPage);
@@ -139,7 +149,7 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
         <ChatConversationColumn {...props} sidecars={sidecars} shortcut={shortcut} />
       </ResizablePanel>
       {sidecars.temporary.confirmation}
-      <ChatPreviewPanel controller={controller} sidecars={sidecars} tabInWindowBar={sidecarTabInWindowBar} />
+      {sidecars.preview ? <ChatPreviewPanel controller={controller} sidecars={sidecars} tabInWindowBar={sidecarTabInWindowBar} /> : null}
     </ResizablePanelGroup>
   );
 }
