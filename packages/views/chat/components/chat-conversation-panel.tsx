@@ -19,7 +19,7 @@ import { ChatFileCitationProvider } from "./file-citations";
 import { SaveToKnowledgeFolderProvider } from "../../files/save-to-knowledge";
 import type { ChatEmptyStateConfig } from "./chat-empty-state";
 import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
-import { ChatPinnedWorkContext, type OpenIssueForm } from "./pinned-work-context";
+import type { OpenIssueForm } from "./pinned-work-context";
 
 type IssueForm = { sessionId: string; target: OpenIssueForm };
 import type { RestoreDraftRequest } from "../cancellation";
@@ -128,6 +128,8 @@ const ChatPreviewPanel = lazyView<Parameters<typeof import("./chat-preview-panel
   () => null,
   "ChatPreviewPanel",
 );
+// The work pinned to a conversation: only a conversation that exists can have any.
+const ChatPinnedWorkContext = lazyView(() => import("./pinned-work-context").then((m) => m.ChatPinnedWorkContext), () => null, "ChatPinnedWorkContext");
 const SubagentDrawer = lazyView<SubagentDrawerProps>(() => import("./subagent-drawer").then((m) => m.SubagentDrawer), () => null, "SubagentDrawer");
 
 export function ChatConversationPanel(props: ChatConversationPanelProps) {
@@ -239,7 +241,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
         ) : null}
         {showHeader && sidecarTabInWindowBar ? control : null}
         {!showHeader && control ? <div className="flex shrink-0 justify-end px-3 py-1">{control}</div> : null}
-        <ChatPinnedWorkContext sessionId={controller.sessions.activeSessionId} onOpenForm={openIssueForm} />
+        {activeId ? <ChatPinnedWorkContext sessionId={activeId} onOpenForm={openIssueForm} /> : null}
         {showPicker && session ? <TemporaryChatIssuePicker key={session.id} sessionId={session.id} projectId={session.project_id ?? null} centered={false} /> : null}
         <div data-chat-message-region-start />
         {props.renderBody({ controller, sidecars, bodyCase, projectTitle: props.project?.title ?? null, emptyState: props.emptyState ?? null, onComposeShortcut: shortcut.compose })}
