@@ -8,7 +8,7 @@ import { ResizablePanel, ResizablePanelGroup } from "@pavello/ui";
 import type { ChatPageController } from "../controller";
 import type { ChatTarget } from "../session-state";
 import { ChatPageHeader, useChatDocumentTitle } from "./chat-page-header";
-import { ChatPreviewTabs } from "./chat-preview-tabs";
+import type { ChatPreviewTabs as PreviewTabs } from "./chat-preview-tabs";
 import { decidePreviewUrl, useChatSidecars, type ChatSidecars, type RenderTemporaryPage } from "./chat-sidecars";
 import { ChatRowPreviewContext } from "./chat-preview-context";
 import { openExternal } from "../../platform/desktop";
@@ -128,6 +128,8 @@ const ChatPreviewPanel = lazyView<Parameters<typeof import("./chat-preview-panel
   () => null,
   "ChatPreviewPanel",
 );
+// The tab strip of previews hidden or collapsed: only a conversation with previews has one.
+const ChatPreviewTabs = lazyView<Parameters<typeof PreviewTabs>[0]>(() => import("./chat-preview-tabs").then((m) => m.ChatPreviewTabs), () => null, "ChatPreviewTabs");
 // The work pinned to a conversation: only a conversation that exists can have any.
 const ChatPinnedWorkContext = lazyView(() => import("./pinned-work-context").then((m) => m.ChatPinnedWorkContext), () => null, "ChatPinnedWorkContext");
 const SubagentDrawer = lazyView<SubagentDrawerProps>(() => import("./subagent-drawer").then((m) => m.SubagentDrawer), () => null, "SubagentDrawer");

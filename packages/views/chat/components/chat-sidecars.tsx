@@ -12,7 +12,7 @@ import type { ChatPageController } from "../controller";
 import type { ChatTarget } from "../session-state";
 import { parseKnowledgeReferencePath } from "../lib/knowledge-links";
 import { flushEvidenceCanvasDraft } from "../lib/evidence-canvas";
-import { isChatAttachmentPreviewable, isPreviewableHttpUrl, useGammaPreview } from "./chat-previews";
+import { isChatAttachmentPreviewable, isPreviewableHttpUrl, useGammaPreview } from "./chat-preview-rules";
 import { useChatEvidenceState } from "./evidence-canvas-state";
 import { useChatSubagentState } from "./subagent-state";
 import { useTemporaryChatActions } from "./temporary-chat";
