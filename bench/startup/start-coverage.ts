@@ -4,7 +4,10 @@
 // (what its first frame needs), per chunk the bytes loaded and the share
 // that ran, and for the largest chunks the source modules with the most code
 // loaded but not run (through the build's source maps).
-//   node scripts/build.mjs && node --import tsx bench/startup/start-coverage.ts [--top 15] [--chunks desktop-shell,app-routes]
+// `--tabs A,B` opens those workspace pages as tabs, the last one restored (default issues,agents;
+// `--tabs ""` restores the new-conversation tab); `--idle-ms N` waits N ms after the tab is
+// interactive and covers every script loaded by then instead of those before the shell mounted.
+//   node scripts/build.mjs && node --import tsx bench/startup/start-coverage.ts [--top 15] [--chunks desktop-shell,app-routes] [--tabs A,B] [--idle-ms 10000]
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,6 +21,8 @@ const argv = process.argv.slice(2);
 const top = argv.includes("--top") ? Number(argv[argv.indexOf("--top") + 1]) : 15;
 // The chunks whose code is broken down by source module.
 const detailed = argv.includes("--chunks") ? argv[argv.indexOf("--chunks") + 1].split(",") : ["desktop-shell", "app-routes"];
+const tabs = argv.includes("--tabs") ? (argv[argv.indexOf("--tabs") + 1] ?? "").split(",").filter(Boolean) : ["issues", "agents"];
+const idleMs = argv.includes("--idle-ms") ? Number(argv[argv.indexOf("--idle-ms") + 1]) : null;
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "out", "renderer", "assets");
 
 interface Range {
@@ -72,7 +77,7 @@ mkdirSync(path.join(home, "service"));
 const service = await startLocalService({ port: 0, dataDir: path.join(home, "service"), quiet: true });
 const env = { NODE_EXTRA_CA_CERTS: undefined };
 try {
-  await signInOnce(home, service, env);
+  await signInOnce(home, service, env, { tabs });
   const app = await launchApp({ home, serviceHandle: service, env });
   try {
     const { page } = app;
@@ -82,12 +87,13 @@ try {
     await cdp.send("Profiler.startPreciseCoverage", { callCount: false, detailed: true });
     await page.reload();
     await page.locator(INTERACTIVE).waitFor();
+    if (idleMs !== null) await page.waitForTimeout(idleMs);
     const { result } = (await cdp.send("Profiler.takePreciseCoverage")) as { result: ScriptCoverage[] };
     // Only the scripts asked for before the shell mounted: what loads after its first frame is left out.
     // (A text, not a function: the page's policy refuses evaluating one built by the driver.)
     const early = new Set(
       (await page.evaluate(`(() => {
-        const mounted = performance.getEntriesByName("page:shell-mounted", "mark")[0]?.startTime ?? Infinity;
+        const mounted = ${idleMs !== null ? "Infinity" : `performance.getEntriesByName("page:shell-mounted", "mark")[0]?.startTime ?? Infinity`};
         return performance.getEntriesByType("resource").filter((e) => e.startTime <= mounted).map((e) => e.name.split("/").pop());
       })()`)) as string[],
     );
@@ -107,7 +113,8 @@ try {
     rows.sort((a, b) => b.size - a.size);
     const size = rows.reduce((a, r) => a + r.size, 0);
     const ran = rows.reduce((a, r) => a + r.ran, 0);
-    console.log(`signed-in start, the scripts asked for until the shell mounted: ${rows.length} scripts, ${kb(size)} loaded, ${((100 * ran) / size).toFixed(0)}% of it ran`);
+    const scope = idleMs !== null ? `loaded by ${idleMs} ms after the tab was interactive` : "asked for until the shell mounted";
+    console.log(`signed-in start (${tabs.length ? tabs.join(",") : "new conversation"}), the scripts ${scope}: ${rows.length} scripts, ${kb(size)} loaded, ${((100 * ran) / size).toFixed(0)}% of it ran`);
     for (const r of rows.slice(0, top)) console.log(`  ${r.file.padEnd(48)} ${kb(r.size).padStart(8)}  ${((100 * r.ran) / r.size).toFixed(0).padStart(3)}% ran`);
     for (const r of rows.filter((row) => detailed.some((name) => row.file.startsWith(`${name}-`)))) {
       const sources = [...bySource(r.file, r.code, r.bytes)].sort((a, b) => b[1].size - b[1].ran - (a[1].size - a[1].ran));

@@ -8,7 +8,7 @@ import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMe
 import { Bot, ChevronDown } from "lucide-react";
 import type { ChatAgent } from "./agents";
 import { ChatInput } from "./chat-input";
-import { ChatInteractionDock, ChatInteractionPendingBar, ChatIssueInteractionDock, type IssueFormTarget } from "./dock";
+import type { IssueFormTarget } from "./dock";
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
 import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
 import { useChatFormAvailableHeight } from "./form-available-height";
@@ -54,6 +54,17 @@ export const preloadMessageList = () => void ChatMessageList.preload().catch(() 
 
 // The queued messages' tray (with its drag to reorder) loads with the first queued message.
 const ChatMessageQueue = lazyView(() => import("./queue-tray").then((m) => m.ChatMessageQueue), () => null, "ChatMessageQueue");
+
+// The interaction docks above the composer (their forms) load with the first conversation that
+// exists: a new one has no interactions yet. The first key typed in the composer starts them too.
+const loadDocks = () => import("./dock");
+const ChatInteractionPendingBar = lazyView(() => loadDocks().then((m) => m.ChatInteractionPendingBar), () => null, "ChatInteractionPendingBar");
+const ChatIssueInteractionDock = lazyView(() => loadDocks().then((m) => m.ChatIssueInteractionDock), () => null, "ChatIssueInteractionDock");
+const ChatInteractionDock = lazyView(() => loadDocks().then((m) => m.ChatInteractionDock), () => null, "ChatInteractionDock");
+const preloadComposerParts = () => {
+  preloadMessageList();
+  for (const view of [ChatInteractionPendingBar, ChatIssueInteractionDock, ChatInteractionDock]) void view.preload().catch(() => undefined);
+};
 
 function MessageList({ controller }: { controller: ChatPageController }) {
   const m = controller.messages;
@@ -200,7 +211,7 @@ export function ChatComposer({
   }, [docked, changeDock]);
   useRegisterChatFileCitation({ addReferences, ensureVisible });
   return (
-    <div className="mx-auto w-full max-w-3xl px-4 pb-4" data-chat-composer="" onKeyDownCapture={preloadMessageList}>
+    <div className="mx-auto w-full max-w-3xl px-4 pb-4" data-chat-composer="" onKeyDownCapture={preloadComposerParts}>
       {!docking.collapsed && banner}
       {!docking.collapsed && agents.noAgent && <p className="mb-2 rounded-md bg-muted px-3 py-2 text-xs text-muted-foreground">{t("no_agent_banner.title")}</p>}
       {!docking.collapsed && !agents.noAgent && offline && (

@@ -28,6 +28,7 @@ export * from "./lib/evidence-canvas";
 export * from "./components/chat-previews";
 export * from "./components/chat-preview-tabs";
 export * from "./components/chat-sidecars";
+export * from "./components/chat-preview-panel";
 export { ChatConversationColumn, conversationBodyCase, isTaskSelectionKey, messageTargetFrom, withoutMessageParam, type ConversationBodyCase } from "./components/chat-conversation-panel";
 export * from "./components/chat-page-header";
 export * from "./components/chat-resources";

@@ -435,7 +435,8 @@ interface ActiveFormats {
 
 export function EditorBubbleMenu({ editor, currentIssueId }: { editor: Editor; currentIssueId?: string }) {
   const { t } = useTranslation("editor");
-  const [visible, setVisible] = useState(false);
+  // Mounted after a selection was made (the menu loads then): it opens at once when that selection calls for it.
+  const [visible, setVisible] = useState(() => !editor.isDestroyed && shouldShowBubbleMenu(editor));
   const [mode, setMode] = useState<"toolbar" | "link-edit">("toolbar");
   const menu = useRef<HTMLDivElement>(null);
 

@@ -323,3 +323,18 @@ describe("ContentEditor images", () => {
     expect(m.editor.getMarkdown().trim()).toBe("![](https://host.example/x.png?leak=1)");
   });
 });
+
+describe("ContentEditor formatting menu", () => {
+  it("opens over the first selection made, its code loading then", async () => {
+    const m = mount({ defaultValue: "Hello world" });
+    await m.ready();
+    expect(document.querySelector("[data-bubble-menu]")).toBeNull();
+    act(() => {
+      m.editor.commands.focus();
+      m.editor.commands.setTextSelection({ from: 1, to: 6 });
+    });
+    const menu = () => document.querySelector<HTMLElement>("[data-bubble-menu]");
+    await waitFor(() => expect(menu()).not.toBeNull());
+    await waitFor(() => expect(menu()!.style.display).not.toBe("none"));
+  });
+});

@@ -19,7 +19,6 @@ import {
   type UploadResult,
 } from "./extensions/file-upload";
 import { repairEmptyListItems } from "./extensions/lists";
-import { EditorBubbleMenu } from "./bubble-menu";
 import { MARKDOWN_CHUNK_THRESHOLD } from "./utils/chunked-parse";
 import { collectEditorAttachments, type AttachmentRecord, type EditorSubmission } from "./utils/editor-attachments";
 import { isMentionHref, preprocessMarkdown } from "./utils/markdown-services";
@@ -32,6 +31,11 @@ import type { MentionItem } from "./utils/mention-items";
 import { hasUploadingNode, setEditorMarkdownContent } from "./utils/set-content";
 import { dismissEditorSuggestionPopups } from "./utils/suggestion-events";
 import { loadSuggestionLists } from "./extensions/suggestion-choice";
+import { lazyView } from "@pavello/ui/lib";
+
+// The formatting menu over a selection loads with the editor's first selection that is not empty;
+// it opens as it arrives when that selection still calls for it.
+const EditorBubbleMenu = lazyView(() => import("./bubble-menu").then((m) => m.EditorBubbleMenu), () => null, "EditorBubbleMenu");
 
 export interface ContentEditorHandle {
   getMarkdown(): string;
@@ -379,6 +383,8 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
   const wrapper = useRef<HTMLDivElement>(null);
   const selectionEmpty = useEditorState({ editor, selector: ({ editor: e }) => !e || e.state.selection.empty }) ?? true;
   const linkHover = useLinkHover(wrapper, !selectionEmpty);
+  const [selectedOnce, setSelectedOnce] = useState(false);
+  if (!selectionEmpty && !selectedOnce) setSelectedOnce(true);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const anchor = (event.target as HTMLElement).closest?.("a[href]") as HTMLAnchorElement | null;
@@ -407,7 +413,7 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
       <div ref={wrapper} className="flex h-full min-h-0 flex-col" onClick={onClick} onMouseDown={onMouseDown} data-content-editor="">
         <EditorContent editor={editor} className="min-h-0 flex-1" />
       </div>
-      {props.showBubbleMenu !== false && <EditorBubbleMenu editor={editor} currentIssueId={props.currentIssueId} />}
+      {props.showBubbleMenu !== false && selectedOnce && <EditorBubbleMenu editor={editor} currentIssueId={props.currentIssueId} />}
       <LinkHoverCard {...linkHover} />
     </AttachmentDownloadProvider>
   );

@@ -8,17 +8,18 @@ import { ResizablePanel, ResizablePanelGroup } from "@pavello/ui";
 import type { ChatPageController } from "../controller";
 import type { ChatTarget } from "../session-state";
 import { ChatPageHeader, useChatDocumentTitle } from "./chat-page-header";
-import { ChatPreviewTabs } from "./chat-preview-tabs";
-import { ChatPreviewPanel, decidePreviewUrl, useChatSidecars, type ChatSidecars, type RenderTemporaryPage } from "./chat-sidecars";
+import type { ChatPreviewTabs as PreviewTabs } from "./chat-preview-tabs";
+import { decidePreviewUrl, useChatSidecars, type ChatSidecars, type RenderTemporaryPage } from "./chat-sidecars";
 import { ChatRowPreviewContext } from "./chat-preview-context";
 import { openExternal } from "../../platform/desktop";
-import { EvidenceCanvasToggle } from "./evidence-canvas";
-import { SubagentDrawer } from "./subagent-drawer";
+import { EvidenceCanvasToggle } from "./evidence-canvas-state";
+import type { SubagentDrawerProps } from "./subagent-drawer";
+import { lazyView } from "@pavello/ui/lib";
 import { ChatFileCitationProvider } from "./file-citations";
 import { SaveToKnowledgeFolderProvider } from "../../files/save-to-knowledge";
 import type { ChatEmptyStateConfig } from "./chat-empty-state";
 import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
-import { ChatPinnedWorkContext, type OpenIssueForm } from "./pinned-work-context";
+import type { OpenIssueForm } from "./pinned-work-context";
 
 type IssueForm = { sessionId: string; target: OpenIssueForm };
 import type { RestoreDraftRequest } from "../cancellation";
@@ -120,6 +121,19 @@ function useConversationNavigation(sidecars: ChatSidecars): NavigationAdapter {
   }, [outer, workspaceUrl, openPagePreview]);
 }
 
+// The preview column (with every kind of preview) loads with the first preview opened, the
+// specialist run's drawer when first opened; until then neither draws anything.
+const ChatPreviewPanel = lazyView<Parameters<typeof import("./chat-preview-panel").ChatPreviewPanel>[0]>(
+  () => import("./chat-preview-panel").then((m) => m.ChatPreviewPanel),
+  () => null,
+  "ChatPreviewPanel",
+);
+// The tab strip of previews hidden or collapsed: only a conversation with previews has one.
+const ChatPreviewTabs = lazyView<Parameters<typeof PreviewTabs>[0]>(() => import("./chat-preview-tabs").then((m) => m.ChatPreviewTabs), () => null, "ChatPreviewTabs");
+// The work pinned to a conversation: only a conversation that exists can have any.
+const ChatPinnedWorkContext = lazyView(() => import("./pinned-work-context").then((m) => m.ChatPinnedWorkContext), () => null, "ChatPinnedWorkContext");
+const SubagentDrawer = lazyView<SubagentDrawerProps>(() => import("./subagent-drawer").then((m) => m.SubagentDrawer), () => null, "SubagentDrawer");
+
 export function ChatConversationPanel(props: ChatConversationPanelProps) {
   const { controller, sidecarTabInWindowBar = false, suppressDocumentTitle = false } = props;
   const sidecars = useChatSidecars(controller, props.renderTemporaryPage);
@@ -139,7 +153,7 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
         <ChatConversationColumn {...props} sidecars={sidecars} shortcut={shortcut} />
       </ResizablePanel>
       {sidecars.temporary.confirmation}
-      <ChatPreviewPanel controller={controller} sidecars={sidecars} tabInWindowBar={sidecarTabInWindowBar} />
+      {sidecars.preview ? <ChatPreviewPanel controller={controller} sidecars={sidecars} tabInWindowBar={sidecarTabInWindowBar} /> : null}
     </ResizablePanelGroup>
   );
 }
@@ -229,7 +243,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
         ) : null}
         {showHeader && sidecarTabInWindowBar ? control : null}
         {!showHeader && control ? <div className="flex shrink-0 justify-end px-3 py-1">{control}</div> : null}
-        <ChatPinnedWorkContext sessionId={controller.sessions.activeSessionId} onOpenForm={openIssueForm} />
+        {activeId ? <ChatPinnedWorkContext sessionId={activeId} onOpenForm={openIssueForm} /> : null}
         {showPicker && session ? <TemporaryChatIssuePicker key={session.id} sessionId={session.id} projectId={session.project_id ?? null} centered={false} /> : null}
         <div data-chat-message-region-start />
         {props.renderBody({ controller, sidecars, bodyCase, projectTitle: props.project?.title ?? null, emptyState: props.emptyState ?? null, onComposeShortcut: shortcut.compose })}

@@ -24,7 +24,7 @@ import {
 } from "@pavello/ui";
 import { SidecarTabStrip } from "../../layout/sidecar-tabs";
 import { WINDOW_NO_DRAG_STYLE, useWindowTabSlot } from "../../layout/window-tab-slot";
-import { urlPreviewLabel } from "./chat-previews";
+import { urlPreviewLabel } from "./chat-preview-rules";
 
 // ---------------------------------------------------------------------------
 // Labels

@@ -1,13 +1,12 @@
 // The evidence canvas of a session: its view state, the member's draft with
-// its compare-and-set saves, the mode switch, the Canvas toggle and the panel.
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+// its compare-and-set saves, the mode switch and the panel.
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Check, Download, NotebookText, Pencil } from "lucide-react";
 import { getApi } from "@pavello/core/api";
-import { chatEvidenceOptions, chatEvidenceVersionOptions, chatEvidenceVersionsOptions, usePutChatEvidence } from "@pavello/core/chat";
+import { chatEvidenceOptions, usePutChatEvidence } from "@pavello/core/chat";
 import {
-  EMPTY_EVIDENCE_CANVAS,
   evidenceDocumentHasContent,
   evidenceDocumentToHtml,
   evidenceDocumentToMarkdown,
@@ -36,45 +35,16 @@ import { saveBlobAs } from "../../files/download";
 import {
   buildEvidenceDocumentSections,
   EVIDENCE_CANVAS_SAVE_DEBOUNCE_MS,
-  evidenceCanvasActionVisible,
   evidenceVersionOrdinal,
   formatEvidenceVersionUpdatedAt,
-  pinnedEvidenceRevision,
   registerEvidenceCanvasFlush,
   replaceEvidenceProseMarkdown,
   replaceEvidenceSummary,
-  resolveEvidenceCanvasView,
   saveEvidenceCanvasDocument,
 } from "../lib/evidence-canvas";
 import { EvidenceCitation, EvidenceMarkupView } from "./evidence-markup";
-import { getPendingEvidenceMode, setPendingEvidenceMode, usePendingEvidenceMode } from "../lib/session-preferences";
 
-// ---------------------------------------------------------------------------
-// View
-
-export function useChatEvidenceState(sessionId: string | null) {
-  const wsId = useWorkspaceId() ?? "";
-  const pending = usePendingEvidenceMode();
-  const sid = sessionId ?? "";
-  const latestQ = useQuery({ ...chatEvidenceOptions(wsId, sid), enabled: Boolean(wsId && sid) });
-  const versionsQ = useQuery({ ...chatEvidenceVersionsOptions(wsId, sid), enabled: Boolean(wsId && sid) });
-  const [pin, setPin] = useState<{ sessionId: string | null; revision: number | null }>({ sessionId, revision: null });
-  const pinned = pin.sessionId === sessionId ? pin.revision : null;
-  useEffect(() => {
-    setPin({ sessionId, revision: null });
-    if (sessionId && getPendingEvidenceMode()) setPendingEvidenceMode(false);
-  }, [sessionId]);
-  const latest = (sessionId ? latestQ.data : undefined) ?? EMPTY_EVIDENCE_CANVAS;
-  const first = resolveEvidenceCanvasView(latest, pinned);
-  const snapshotQ = useQuery({ ...chatEvidenceVersionOptions(wsId, sid, first.selectedRevision), enabled: Boolean(wsId && sid && first.selectedRevision > 0 && !first.viewingLatest) });
-  const view = resolveEvidenceCanvasView(latest, pinned, snapshotQ.data);
-  const selectRevision = useCallback((revision: number) => setPin({ sessionId, revision: pinnedEvidenceRevision(latest.revision, revision) }), [sessionId, latest.revision]);
-  if (!sessionId) {
-    return { canvas: { ...EMPTY_EVIDENCE_CANVAS, mode_enabled: pending }, versions: [] as EvidenceVersionEntry[], selectedRevision: 0, viewingLatest: true, selectRevision, eligible: false };
-  }
-  return { canvas: view.canvas, versions: versionsQ.data ?? [], selectedRevision: view.selectedRevision, viewingLatest: view.viewingLatest, selectRevision, eligible: evidenceCanvasActionVisible(latest) };
-}
-export type ChatEvidenceState = ReturnType<typeof useChatEvidenceState>;
+export { EvidenceCanvasToggle, useChatEvidenceState, type ChatEvidenceState } from "./evidence-canvas-state";
 
 // ---------------------------------------------------------------------------
 // Draft
@@ -181,19 +151,6 @@ export function useEvidenceCanvasDraft({
   }, [mark]);
 
   return { ...state, setSummary, setProseMarkdown, flush };
-}
-
-// ---------------------------------------------------------------------------
-// Canvas toggle
-
-export function EvidenceCanvasToggle({ open, onToggle }: { open: boolean; onToggle: () => void }) {
-  const { t } = useTranslation("chat");
-  return (
-    <Button type="button" size="xs" variant={open ? "default" : "outline"} aria-pressed={open} className="rounded-full" onClick={onToggle} data-testid="evidence-canvas-toggle">
-      <NotebookText className="size-3.5" />
-      {t("evidence_mode.canvas_action")}
-    </Button>
-  );
 }
 
 // ---------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import type { KeyboardEvent, MouseEvent, PointerEvent } from "react";
 import type { Attachment } from "@pavello/core/api";
 import { cn } from "@pavello/ui";
 import { indexAttachmentsByURL, resolveAttachmentByURL } from "../../editor/utils/editor-attachments";
-import { isChatAttachmentPreviewable, isPreviewableHttpUrl } from "./chat-previews";
+import { isChatAttachmentPreviewable, isPreviewableHttpUrl } from "./chat-preview-rules";
 
 export type ProcessAttachment = Pick<Attachment, "id" | "filename"> & { markdown_url?: string | null; download_url?: string | null; url?: string | null; content_type?: string | null; [field: string]: unknown };
 
