@@ -169,6 +169,8 @@ interface ChatInputState {
   hasContent: boolean;
   selectFile: (file: File) => void;
   onEditorReady: () => void;
+  /** Something is waiting for the editor's handle. */
+  editorWanted: boolean;
 }
 
 export function ChatInput(props: ChatInputProps) {
@@ -196,10 +198,22 @@ export function ChatInput(props: ChatInputProps) {
   const copy = useChatInputCopy(Boolean(props.noAgent), Boolean(props.disabled), props.agentName);
   if (props.placeholder) copy.placeholder = props.placeholder;
   const selectFile = useFileSelectionBatch(editor, draft.pendingUploads);
-  const insertContent = useCallback((nodes: EditorNode[]) => editor.current?.insertContent(nodes as never) ?? false, []);
+  // Content inserted before the editor exists (it loads on first use) waits for it.
+  const [editorWanted, setEditorWanted] = useState(false);
+  const waiting = useRef<EditorNode[][]>([]);
+  const insertContent = useCallback((nodes: EditorNode[]) => {
+    if (editor.current) return editor.current.insertContent(nodes as never);
+    waiting.current.push(nodes);
+    setEditorWanted(true);
+    return true;
+  }, []);
+  useEffect(() => {
+    if (editorReadyRevision === 0 || !editor.current) return;
+    for (const nodes of waiting.current.splice(0)) editor.current.insertContent(nodes as never);
+  }, [editorReadyRevision]);
   useRegisterChatFileCitation({ insertContent });
   const hasContent = !draft.isEmpty || draft.draftAttachments.length > 0;
-  const state: ChatInputState = { props, editor, draft, send, copy, uploadEnabled, hasContent, selectFile, onEditorReady };
+  const state: ChatInputState = { props, editor, draft, send, copy, uploadEnabled, hasContent, selectFile, onEditorReady, editorWanted };
   return <ChatInputSurface state={state} />;
 }
 
@@ -302,7 +316,7 @@ function ChatInputCard({ state }: { state: ChatInputState }) {
  * draft (remounting) once the upload count is back at 0.
  */
 function ChatEditorArea({ state, compact = false }: { state: ChatInputState; compact?: boolean }) {
-  const { props, editor, draft, uploadEnabled, copy, send, onEditorReady } = state;
+  const { props, editor, draft, uploadEnabled, copy, send, onEditorReady, editorWanted } = state;
   const rendered = useRef(draft);
   if (draft.pendingUploads === 0 || draft.editorKey === rendered.current.editorKey) rendered.current = draft;
   const shown = rendered.current;
@@ -324,6 +338,10 @@ function ChatEditorArea({ state, compact = false }: { state: ChatInputState; com
       <ContentEditor
         key={shown.editorKey}
         ref={editor}
+        // An open composer's editor loads when the user points at it, focuses it or types; a
+        // docked one takes the focus as it opens, and a restore needs the editor at once.
+        loadOnIntent={!props.docked}
+        load={draft.needsEditor || editorWanted}
         defaultValue={shown.inputDraft}
         placeholder={copy.placeholder}
         onUpdate={shown.handleEditorUpdate}

@@ -179,10 +179,9 @@ export function useChatDraftState(input: ChatDraftStateInput) {
   // A lite-app page's citation goes into the new conversation it was meant for.
   const handoff = useLiteappDraftHandoff((s) => s.pending);
   const consumeHandoff = useLiteappDraftHandoff((s) => s.consume);
+  const handoffHere = !!handoff && handoff.workspaceId === getCurrentWsId() && (handoff.draftKey === draftKey || (handoff.draftKey === `${DRAFT_NEW_SESSION}:` && isUnassignedNewKey(draftKey)));
   useEffect(() => {
-    if (!handoff || handoff.workspaceId !== getCurrentWsId()) return;
-    const blankUnassigned = handoff.draftKey === `${DRAFT_NEW_SESSION}:` && isUnassignedNewKey(draftKey);
-    if (handoff.draftKey !== draftKey && !blankUnassigned) return;
+    if (!handoff || !handoffHere) return;
     if (editorReadyRevision === 0 || pendingUploads > 0) return;
     const handle = editor.current;
     if (!handle) return;
@@ -198,11 +197,13 @@ export function useChatDraftState(input: ChatDraftStateInput) {
     return () => {
       live = false;
     };
-  }, [handoff, draftKey, editorReadyRevision, pendingUploads, editor, setInputDraft, consumeHandoff]);
+  }, [handoff, handoffHere, draftKey, editorReadyRevision, pendingUploads, editor, setInputDraft, consumeHandoff]);
 
   return {
     draftKey,
     editorKey: draftKey,
+    /** A restore or a lite app's citation waits for this slot's editor. */
+    needsEditor: handoffHere || (!!request && (!request.sessionId || request.sessionId === draftKey)),
     inputDraft,
     draftAttachments,
     draftUiContext,
