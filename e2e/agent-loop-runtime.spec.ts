@@ -33,7 +33,8 @@ async function sampleFrames(page: Page, text: string): Promise<() => Promise<Fra
         t: Math.round(performance.now()),
         empty,
         bubble: rows.some((r) => r.getAttribute("data-role") === "user" && (r.textContent ?? "").includes(sent)),
-        composer: [...document.querySelectorAll('[data-testid="chat-input"]')].filter(shown).map((e) => e.querySelector(".ProseMirror")?.textContent ?? "").join(""),
+        // What the composer shows: its editor, or the stand-in it shows until the editor is in.
+        composer: [...document.querySelectorAll('[data-testid="chat-input"] [contenteditable="true"]')].filter(shown).map((e) => e.textContent ?? "").join(""),
         reply: rows.some((r) => r.getAttribute("data-role") === "assistant"),
       });
       requestAnimationFrame(frame);

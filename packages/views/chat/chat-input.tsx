@@ -12,7 +12,7 @@ import { ChevronDown, Paperclip } from "lucide-react";
 import type { RestoreDraftRequest } from "./cancellation";
 import { ChatReferenceActionsProvider, HiddenFilesInput } from "./components/chat-references";
 import { DOCK_FOCUS_DELAY_MS, shouldAutoCollapseProjectComposer, useChatInputCopy, useDockCollapseMotion, useDockOutsideCollapse, type ChatInputCopy } from "./components/chat-input-dock";
-import { ChatInputAttachmentList, useChatDraftState, useChatInputDropZone, useFileSelectionBatch, type ChatDraftState, type ChatUploadFunction } from "./components/chat-input-drafts";
+import { ChatInputAttachmentList, useChatDraftState, useChatInputDropZone, useFileSelectionBatch, type ChatDraftState, type ChatUploadFunction, type FileTarget } from "./components/chat-input-drafts";
 import { useRegisterChatFileCitation, type EditorNode } from "./components/file-citations";
 import { chatComposerCardContainerClass } from "./lib/composer-density";
 import { bindChatInputCommitSource, type CommitCallback, type CommitOptions } from "./lib/commit-source";
@@ -171,6 +171,7 @@ interface ChatInputState {
   onEditorReady: () => void;
   /** Something is waiting for the editor's handle. */
   editorWanted: boolean;
+  fileTarget: FileTarget;
 }
 
 export function ChatInput(props: ChatInputProps) {
@@ -197,23 +198,32 @@ export function ChatInput(props: ChatInputProps) {
   });
   const copy = useChatInputCopy(Boolean(props.noAgent), Boolean(props.disabled), props.agentName);
   if (props.placeholder) copy.placeholder = props.placeholder;
-  const selectFile = useFileSelectionBatch(editor, draft.pendingUploads);
-  // Content inserted before the editor exists (it loads on first use) waits for it.
+  // Content and files given before the editor exists (it loads on first use) wait for it.
   const [editorWanted, setEditorWanted] = useState(false);
-  const waiting = useRef<EditorNode[][]>([]);
-  const insertContent = useCallback((nodes: EditorNode[]) => {
-    if (editor.current) return editor.current.insertContent(nodes as never);
-    waiting.current.push(nodes);
+  const waiting = useRef<((handle: ContentEditorHandle) => void)[]>([]);
+  const whenEditor = useCallback((use: (handle: ContentEditorHandle) => void) => {
+    if (editor.current) return use(editor.current);
+    waiting.current.push(use);
     setEditorWanted(true);
-    return true;
   }, []);
   useEffect(() => {
-    if (editorReadyRevision === 0 || !editor.current) return;
-    for (const nodes of waiting.current.splice(0)) editor.current.insertContent(nodes as never);
+    const handle = editor.current;
+    if (editorReadyRevision === 0 || !handle) return;
+    for (const use of waiting.current.splice(0)) use(handle);
   }, [editorReadyRevision]);
+  const fileTarget = useRef({ insertDroppedFiles: (files: File[]) => whenEditor((handle) => handle.insertDroppedFiles(files)) });
+  const selectFile = useFileSelectionBatch(fileTarget, draft.pendingUploads);
+  const insertContent = useCallback(
+    (nodes: EditorNode[]) => {
+      if (editor.current) return editor.current.insertContent(nodes as never);
+      whenEditor((handle) => handle.insertContent(nodes as never));
+      return true;
+    },
+    [whenEditor],
+  );
   useRegisterChatFileCitation({ insertContent });
   const hasContent = !draft.isEmpty || draft.draftAttachments.length > 0;
-  const state: ChatInputState = { props, editor, draft, send, copy, uploadEnabled, hasContent, selectFile, onEditorReady, editorWanted };
+  const state: ChatInputState = { props, editor, draft, send, copy, uploadEnabled, hasContent, selectFile, onEditorReady, editorWanted, fileTarget };
   return <ChatInputSurface state={state} />;
 }
 
@@ -238,7 +248,7 @@ function ChatInputCard({ state }: { state: ChatInputState }) {
   const { props, editor, draft, uploadEnabled } = state;
   const docked = Boolean(props.docked);
   const { collapsed, shrinking } = useDockCollapseMotion(docked, Boolean(props.dockExpanded));
-  const { isDragOver, dropZoneProps } = useChatInputDropZone(editor, uploadEnabled && draft.pendingUploads === 0);
+  const { isDragOver, dropZoneProps } = useChatInputDropZone(state.fileTarget, uploadEnabled && draft.pendingUploads === 0);
   const expand = props.onDockExpandedChange;
 
   // The editor of an opened dock takes focus once the opening has played.

@@ -257,7 +257,10 @@ function offerRestoredText(
  * The toolbar's and the picker's file choices: files chosen in one go (one synchronous
  * run) become one chip list at the caret, as a drop does. Ignored while uploads run.
  */
-export function useFileSelectionBatch(editor: MutableRefObject<ContentEditorHandle | null>, pendingUploads: number) {
+/** Where chosen or dropped files go: the editor, or what waits for it. */
+export type FileTarget = { readonly current: Pick<ContentEditorHandle, "insertDroppedFiles"> | null };
+
+export function useFileSelectionBatch(editor: FileTarget, pendingUploads: number) {
   const busy = useRef(pendingUploads > 0);
   busy.current = pendingUploads > 0;
   const pending = useRef<File[]>([]);
@@ -279,7 +282,7 @@ export function useFileSelectionBatch(editor: MutableRefObject<ContentEditorHand
 }
 
 /** Files dropped on the card outside the editor become chips, like chosen files. */
-export function useChatInputDropZone(editor: MutableRefObject<ContentEditorHandle | null>, uploadAllowed: boolean) {
+export function useChatInputDropZone(editor: FileTarget, uploadAllowed: boolean) {
   const { isDragOver, dropZoneProps } = useFileDropZone({ onDrop: (files) => editor.current?.insertDroppedFiles(files), enabled: uploadAllowed });
   return { isDragOver, dropZoneProps };
 }
