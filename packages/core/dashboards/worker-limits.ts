@@ -96,20 +96,24 @@ function residentBytes(pid: number): number {
   }
 }
 
-/** The tree under `pid` (itself included): its processes and their resident memory summed. */
-export function measureTree(pid: number): { processes: number; residentBytes: number } {
+/** The processes of the tree under `pid`, itself first (Linux only: its /proc). */
+export function treePids(pid: number): number[] {
   const scan = hasChildrenLists(pid) ? null : childrenByScan();
   const seen = new Set<number>();
   const todo = [pid];
-  let bytes = 0;
   while (todo.length > 0) {
     const next = todo.pop()!;
     if (seen.has(next)) continue;
     seen.add(next);
-    bytes += residentBytes(next);
     todo.push(...(scan ? (scan.get(next) ?? []) : childrenOf(next)));
   }
-  return { processes: seen.size, residentBytes: bytes };
+  return [...seen];
+}
+
+/** The tree under `pid` (itself included): its processes and their resident memory summed. */
+export function measureTree(pid: number): { processes: number; residentBytes: number } {
+  const pids = treePids(pid);
+  return { processes: pids.length, residentBytes: pids.reduce((sum, next) => sum + residentBytes(next), 0) };
 }
 
 /**

@@ -17,6 +17,8 @@ let pat: string;
 let token: string;
 let workspaceId: string;
 const SLUG = "svc-invoke";
+// Taken before any spy: a retried test spies on the spy it left.
+const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -65,7 +67,6 @@ it("closes the service invocation: cancel when a rebind cancels the run, cancel 
     call("dashboard-draft:invoke-action", { workspaceId, draftId: draft.draftId, buildId: begun.buildId, developmentSessionId: sessionId, actionName: "refresh.a", input: null });
 
   const closings: string[] = [];
-  const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
     const url = String(input);
     if (/\/invocations\/[^/]+\/(complete|cancel)\?/.test(url)) closings.push(url.split("?")[0]);
