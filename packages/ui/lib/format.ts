@@ -13,7 +13,7 @@ export function formatBytes(bytes: number | null | undefined): string {
   return `${value.toFixed(digits).replace(/\.0$/, "")} ${UNITS[unit]}`;
 }
 
-/** The page's locale for dates and times: the document's language, which the page sets to the locale of its texts. */
+/** The page's locale for dates, times and numbers: the document's language, which the page sets to the locale of its texts. */
 export function pageLocale(): string | undefined {
   return (typeof document !== "undefined" && document.documentElement.lang) || undefined;
 }
@@ -32,36 +32,48 @@ export function formatLocalTime(
   if (value == null || value === "") return "";
   const at = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(at.getTime())) return "";
-  return timeFormat(locale, options.date, options.seconds === true).format(at);
+  return pageDateFormat(timeFields(options.date, options.seconds === true), locale).format(at);
 }
 
-// Making a format costs far more than using one: one per locale and options.
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-function timeFormat(locale: string | undefined, date: "numeric" | "short" | undefined, seconds: boolean): Intl.DateTimeFormat {
-  const key = `${locale ?? ""}|${date ?? ""}|${seconds}`;
-  let format = timeFormats.get(key);
-  if (format) return format;
-  const fields: Intl.DateTimeFormatOptions = {
+function timeFields(date: "numeric" | "short" | undefined, seconds: boolean): Intl.DateTimeFormatOptions {
+  return {
     ...(date ? { month: date, day: "numeric" } : {}),
     hour: "2-digit",
     minute: "2-digit",
     ...(seconds ? { second: "2-digit" } : {}),
     hourCycle: "h23",
   };
+}
+
+// Making a format costs far more than using one: one per locale and options.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+// What `toLocaleString()` shows: the numeric date and the time with seconds.
+const DATE_AND_TIME: Intl.DateTimeFormatOptions = { year: "numeric", month: "numeric", day: "numeric", hour: "numeric", minute: "numeric", second: "numeric" };
+
+/**
+ * A date and time format in the page's locale, read when called (a module may
+ * load before the page has set its language); the engine's own locale when the
+ * page's is rejected. Without options, the date and time as `toLocaleString()`
+ * shows them.
+ */
+export function pageDateFormat(options: Intl.DateTimeFormatOptions = DATE_AND_TIME, locale: string | undefined = pageLocale()): Intl.DateTimeFormat {
+  const key = `${locale ?? ""}|${JSON.stringify(options)}`;
+  let format = dateFormats.get(key);
+  if (format) return format;
   try {
-    format = new Intl.DateTimeFormat(locale, fields);
+    format = new Intl.DateTimeFormat(locale, options);
   } catch {
-    format = new Intl.DateTimeFormat(undefined, fields);
+    format = new Intl.DateTimeFormat(undefined, options);
   }
-  timeFormats.set(key, format);
+  dateFormats.set(key, format);
   return format;
 }
 
-/** Short local date and time of an RFC 3339 text; empty for a missing or unreadable value. */
-export function formatTime(value: string | null | undefined, locale?: string): string {
+/** Short local date and time of an RFC 3339 text, in the page's locale; empty for a missing or unreadable value. */
+export function formatTime(value: string | null | undefined, locale: string | undefined = pageLocale()): string {
   if (!value) return "";
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return "";
-  return d.toLocaleString(locale, { dateStyle: "medium", timeStyle: "short" });
+  return pageDateFormat({ dateStyle: "medium", timeStyle: "short" }, locale).format(d);
 }

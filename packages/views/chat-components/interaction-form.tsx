@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import type { ChatInteraction, ChatInteractionAnswer, DirectoryInfo } from "@pavello/core/api";
 import { selectInteractionDraft, useChatInteractionDraftStore, useInteractionComponent, useRespondChatInteraction } from "@pavello/core/chat";
 import { getCurrentWsId } from "@pavello/core/platform";
-import { Alert, AlertDescription, Button, Checkbox, Input, NativeSelect, NativeSelectOption, Textarea, cn } from "@pavello/ui";
+import { Alert, AlertDescription, Button, Checkbox, Input, NativeSelect, NativeSelectOption, Textarea, cn, pageDateFormat } from "@pavello/ui";
 import { ChatComponentBlock } from "./index";
 import {
   compoundKey,
@@ -531,7 +531,7 @@ export interface DirectoryAccessPanelProps {
 
 export function DirectoryAccessPanel({ directory, computerName, busy, disabled, failed, note, hideHint, onAllow, onDeny }: DirectoryAccessPanelProps) {
   const { t } = useTranslation("chat");
-  const modified = directory.modified_at && !Number.isNaN(Date.parse(directory.modified_at)) ? new Date(directory.modified_at).toLocaleString(undefined, { dateStyle: "short", timeStyle: "short" }) : null;
+  const modified = directory.modified_at && !Number.isNaN(Date.parse(directory.modified_at)) ? pageDateFormat({ dateStyle: "short", timeStyle: "short" }).format(new Date(directory.modified_at)) : null;
   const off = Boolean(disabled || busy);
   return (
     <section role="region" aria-label={t("interaction.directory.title")} className="flex flex-col gap-2" data-testid="directory-access">

@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { describeLiteAppAuthorizationError, describeLiteAppManagementError } from "@pavello/core/api";
 import { describeLiteAppError, LITEAPP_ERROR_CODES } from "@pavello/core/liteapps";
+import { pageDateFormat } from "@pavello/ui";
 
 const SHOWN = new Set<string>([...LITEAPP_ERROR_CODES, "forbidden"]);
 
@@ -60,7 +61,7 @@ export function useManagementError() {
 export function formatDateTime(value: string | null | undefined): string | null {
   if (!value) return null;
   const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? value : d.toLocaleString();
+  return Number.isNaN(d.getTime()) ? value : pageDateFormat().format(d);
 }
 
 /** The caller may manage: the app's own grant when given, else data-engine admin; false while loading. */

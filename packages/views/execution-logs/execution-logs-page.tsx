@@ -26,6 +26,7 @@ import {
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
+  pageDateFormat,
   Tooltip,
   TooltipContent,
   TooltipProvider,
@@ -126,7 +127,7 @@ export function OriginatorsCell({ row }: { row: ExecutionLogSourceRow }) {
 const localTime = (at: string) => {
   if (!at) return "—";
   const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleString();
+  return Number.isNaN(d.getTime()) ? "—" : pageDateFormat().format(d);
 };
 
 const TokenCell = ({ parts }: { parts: Parameters<typeof billedTokens>[0] }) => (

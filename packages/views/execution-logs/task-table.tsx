@@ -6,7 +6,7 @@ import { ChevronDown, ChevronRight } from "lucide-react";
 import type { ExecutionLogTaskRow } from "@pavello/core/execution-logs";
 import { AppLink } from "@pavello/core/platform";
 import type { WorkspacePaths } from "@pavello/core/paths";
-import { Button, cn, copyText, toast, TooltipProvider } from "@pavello/ui";
+import { Button, cn, copyText, pageDateFormat, toast, TooltipProvider } from "@pavello/ui";
 import { CellTip, ColResizeHandle, usePersistedColWidths } from "../common/resizable-columns";
 import { TranscriptButton } from "../task-transcript";
 import {
@@ -47,7 +47,7 @@ export function statusClass(status: string): string {
 
 const localTime = (at: string) => {
   const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleString();
+  return Number.isNaN(d.getTime()) ? "—" : pageDateFormat().format(d);
 };
 
 export interface TaskTableProps {

@@ -25,6 +25,7 @@ import {
   Input,
   NativeSelect,
   NativeSelectOption,
+  pageDateFormat,
   Skeleton,
 } from "@pavello/ui";
 import { failureText } from "../common/failure-text";
@@ -47,7 +48,10 @@ export function creationRequest(name: string, expiry: ExpiryKey): { name: string
   return expiry === "never" ? { name } : { name, expires_in_days: Number(expiry) };
 }
 
-const day = (iso: string) => new Date(iso).toLocaleDateString(undefined, { dateStyle: "short" });
+const day = (iso: string) => {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? iso : pageDateFormat({ dateStyle: "short" }).format(at);
+};
 
 export function TokensTab() {
   const { t } = useTranslation("settings");

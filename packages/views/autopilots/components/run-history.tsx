@@ -35,7 +35,11 @@ type RunStatus = keyof typeof RUN_VISUAL;
 export const runStatusOf = (status: string): RunStatus => (status in RUN_VISUAL ? (status as RunStatus) : "issue_created");
 
 const dateFormat = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
-export const formatDate = (timestamp: string) => dateFormat.format(new Date(timestamp));
+/** Month, day and time of a timestamp in the platform's locale; "—" for an unreadable one (formatting it would throw). */
+export function formatDate(timestamp: string): string {
+  const at = new Date(timestamp);
+  return Number.isNaN(at.getTime()) ? "—" : dateFormat.format(at);
+}
 
 /** A completed run left text a user can read: a non-blank text, or a non-blank text `output`. */
 export function autopilotRunHasTextResult(result: unknown): boolean {

@@ -19,7 +19,7 @@ import {
 } from "lucide-react";
 import { autopilotDeliveriesOptions, autopilotDeliveryOptions, autopilotRunOptions, useReplayAutopilotDelivery, type WebhookDelivery } from "@pavello/core/autopilots";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { Badge, Button, Dialog, DialogContent, DialogHeader, DialogTitle, Skeleton, cn, copyText, toast } from "@pavello/ui";
+import { Badge, Button, Dialog, DialogContent, DialogHeader, DialogTitle, Skeleton, cn, copyText, pageDateFormat, toast } from "@pavello/ui";
 
 type Delivery = Pick<WebhookDelivery, "id" | "status" | "signature_status"> & Partial<WebhookDelivery>;
 
@@ -42,11 +42,10 @@ export function replayBlock(d: Pick<Delivery, "status" | "signature_status">): "
 export const canReplay = (d: Pick<Delivery, "status" | "signature_status">) => replayBlock(d) === null;
 
 const TEXT_LIMIT = 4096;
-const timeFormat = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
 export function formatDeliveryTime(iso: string | null | undefined): string {
   if (!iso) return "—";
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? "—" : timeFormat.format(d);
+  return Number.isNaN(d.getTime()) ? "—" : pageDateFormat({ month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(d);
 }
 
 function useStatusLabel() {

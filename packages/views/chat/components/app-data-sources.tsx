@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useQuery } from "@tanstack/react-query";
 import { getApi } from "@pavello/core/api";
 import { useWorkspaceId } from "@pavello/core/workspace";
+import { pageDateFormat } from "@pavello/ui";
 
 export interface AppDataSourceEntry {
   sourceId: string;
@@ -43,7 +44,7 @@ export function Source({ entry }: { entry: AppDataSourceEntry }) {
       <div className="mt-2 flex flex-col gap-1 text-xs">
         <p className="text-muted-foreground">
           {t("app_data_sources.queried_at")}
-          {Number.isNaN(at.getTime()) ? entry.queriedAt : at.toLocaleString()}
+          {Number.isNaN(at.getTime()) ? entry.queriedAt : pageDateFormat().format(at)}
         </p>
         {busy && open ? (
           <p className="text-muted-foreground">{t("app_data_sources.loading")}</p>

@@ -7,7 +7,7 @@ import { projectListOptions } from "@pavello/core/projects";
 import { useViewStore } from "@pavello/core/issues/stores";
 import { AppLink } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
-import { Button, cn, ProjectIcon, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
+import { Button, cn, pageDateFormat, ProjectIcon, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { IssueActionsContextMenu } from "../../actions";
 import { StatusIcon } from "../../../common/status-icon";
@@ -50,8 +50,7 @@ interface RowIssue extends GanttIssue {
   originator_user_id?: string | null;
 }
 
-const lang = () => (typeof navigator !== "undefined" && navigator.language) || "en";
-const fmt = (d: number, opts: Intl.DateTimeFormatOptions) => new Date(d).toLocaleDateString(lang(), { timeZone: "UTC", ...opts });
+const fmt = (d: number, opts: Intl.DateTimeFormatOptions) => pageDateFormat({ timeZone: "UTC", ...opts }).format(d);
 
 function dayBorder(d: number) {
   return isMonthStartUTC(d) ? "border-l-border" : isWeekStartUTC(d) ? "border-l-border/60" : "border-l-border/25";

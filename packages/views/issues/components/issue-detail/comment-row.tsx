@@ -27,6 +27,7 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
   FileUploadButton,
+  pageDateFormat,
   ReactionBar,
   Tooltip,
   TooltipContent,
@@ -134,12 +135,13 @@ export function TaskCommentRetryButton({ issueId, taskId, className }: { issueId
 
 export function CommentTime({ createdAt }: { createdAt: string }) {
   const timeAgo = useTimeAgo();
+  const at = new Date(createdAt);
   return (
     <Tooltip>
       <TooltipTrigger asChild>
         <span className="shrink-0 text-xs text-muted-foreground">{timeAgo(createdAt)}</span>
       </TooltipTrigger>
-      <TooltipContent side="top">{new Date(createdAt).toLocaleString()}</TooltipContent>
+      <TooltipContent side="top">{Number.isNaN(at.getTime()) ? createdAt : pageDateFormat().format(at)}</TooltipContent>
     </Tooltip>
   );
 }

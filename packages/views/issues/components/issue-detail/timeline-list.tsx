@@ -8,7 +8,7 @@ import { ChevronDown, ChevronRight, Folder } from "lucide-react";
 import type { TimelineEntry } from "@pavello/core/issues";
 import { projectResourcesOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { cn, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
+import { cn, pageDateFormat, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { useTranslation } from "react-i18next";
 import { useLocalDaemonStatus } from "../../../platform/desktop";
 import { useIssueStatusVocabulary } from "../../../common/issue-vocabulary";
@@ -66,12 +66,13 @@ export function TimelineSkeleton() {
 }
 
 export function ActivityTimestamp({ createdAt, timeAgo }: { createdAt: string; timeAgo: (t: string) => string }) {
+  const at = new Date(createdAt);
   return (
     <Tooltip>
       <TooltipTrigger asChild>
         <span className="ml-auto shrink-0 pl-2">{timeAgo(createdAt)}</span>
       </TooltipTrigger>
-      <TooltipContent side="top">{new Date(createdAt).toLocaleString()}</TooltipContent>
+      <TooltipContent side="top">{Number.isNaN(at.getTime()) ? createdAt : pageDateFormat().format(at)}</TooltipContent>
     </Tooltip>
   );
 }

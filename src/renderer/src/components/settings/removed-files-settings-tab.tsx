@@ -17,7 +17,7 @@ import {
   Checkbox,
   Input,
 } from "@pavello/ui/components/ui";
-import { formatBytes } from "@pavello/ui/lib";
+import { formatBytes, pageDateFormat } from "@pavello/ui/lib";
 import type { RemovedFileItem, RemovedFilesDeleteOutcome, RemovedFilesListing } from "@pavello/core/desktop";
 import { bridgeObject, itemKey, totalSize } from "./desktop-settings-helpers";
 
@@ -97,7 +97,7 @@ export function RemovedFilesSettingsTab() {
     text += formatBytes(item.size);
     parts.push(text);
     const time = parsedTime(item.time);
-    if (time) parts.push(t("desktop.removed_files.removed_at", { time: time.toLocaleString(), defaultValue: "Removed {{time}}" }));
+    if (time) parts.push(t("desktop.removed_files.removed_at", { time: pageDateFormat().format(time), defaultValue: "Removed {{time}}" }));
     if (item.op === "overwrite") parts.push(t("desktop.removed_files.overwritten", { defaultValue: "Overwritten" }));
     return parts.join(" · ");
   };
