@@ -9,6 +9,7 @@ import { daemonChannels as c } from "../shared/daemon-bridge-channels";
 import type { DaemonStatus } from "@pavello/core/desktop";
 import { daemonPrefsFile, getDesktopMemberAuthContext, readDaemonPrefs, setupDaemonManager } from "./daemon-bridge";
 import type { HostServiceContext } from "./host-services";
+import { processExists } from "./daemon/recovery";
 import type { BridgeHandler, QuitEvent } from "./shell/types";
 
 let tool = "";
@@ -133,7 +134,7 @@ describe("daemon lifecycle with the real tool", () => {
     expect(await stopping).toEqual({ success: true });
     expect(h.states().slice(-2)).toEqual(["stopping", "stopped"]);
     expect(() => readFileSync(profilePidPath(profile))).toThrow();
-    expect(() => process.kill(current, 0)).toThrow();
+    expect(processExists(current)).toBe(false);
   }, 90_000);
 
   it("answers cli_not_found without a tool, and keeps preferences", async () => {

@@ -7,7 +7,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { healthPortForProfile, isOwnerProof, newDaemonKey, ownerProof, profileDaemonKeyPath, profileLogPath, profileOwner } from "@pavello/plinx/rules";
 import { writePrivateFile } from "@pavello/plinx/config";
 import { DaemonSupervisor } from "./supervisor";
+import { once } from "node:events";
 import { UPDATE_LIFECYCLE_BLOCKED_ERROR } from "./update-gate";
+
+/** The signal that ended `child`, once its exit is reported (a stop ends with the process dead, perhaps not yet reaped). */
+async function endedBy(child: ChildProcess): Promise<NodeJS.Signals | null> {
+  if (child.exitCode === null && child.signalCode === null) await once(child, "exit");
+  return child.signalCode;
+}
 
 // A process standing in for a daemon (it only sleeps), and a loopback server
 // answering on its profile's port the way a daemon would.
@@ -115,7 +122,7 @@ describe("update hand-off against a daemon on its port", () => {
     const profile = await sup.profiles.ensure();
     const fake = await fakeDaemon(profile.name, home, {});
     expect(await sup.prepareDaemonForUpdate()).toEqual({ ok: true });
-    expect(fake.child.signalCode).toBe("SIGTERM");
+    expect(await endedBy(fake.child)).toBe("SIGTERM");
     expect(states.at(-1)).toBe("stopped");
     expect(await sup.start()).toEqual({ success: false, error: UPDATE_LIFECYCLE_BLOCKED_ERROR });
     expect(await sup.prepareDaemonForUpdate()).toEqual({ ok: true });
@@ -142,7 +149,7 @@ describe("stopping a daemon that ignores the shutdown request", () => {
     const profile = await sup.profiles.ensure();
     const fake = await fakeDaemon(profile.name, home, { ignoreShutdown: true, asDaemon: true });
     expect(await sup.stop()).toEqual({ success: true });
-    expect(fake.child.signalCode).toBe("SIGKILL");
+    expect(await endedBy(fake.child)).toBe("SIGKILL");
     expect(fake.requests).toEqual(expect.arrayContaining(["POST /shutdown", "POST /diagnostics/goroutines"]));
     const log = readFileSync(profileLogPath(profile.name, home), "utf8");
     expect(log.trim().split("\n")).toHaveLength(1);

@@ -1,16 +1,18 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { profileDir, profilePidPath } from "@pavello/plinx/rules";
 import {
   discoverDesktopDaemonPID,
+  processExists,
   parseWindowsListenerPids,
   recoverDaemonProcess,
   recoveryLine,
   removeStaleProfileDaemonPID,
   verifyDesktopDaemonPID,
+  waitForProcessExit,
   type RecoveryDeps,
 } from "./recovery";
 
@@ -75,6 +77,42 @@ describe("process recovery", () => {
 
   it("writes recovery lines with a date, so the viewer shows them raw", () => {
     expect(recoveryLine(7, "desktop-x", 'a "b"', new Date("2026-01-02T03:04:05.006Z"))).toBe('2026-01-02T03:04:05.006Z WRN desktop daemon recovery pid=7 profile="desktop-x" reason="a \\"b\\""\n');
+  });
+});
+
+describe.runIf(process.platform === "linux")("a process that has exited", () => {
+  // `sh` starts a child and becomes a `sleep` that never reaps it: once the child
+  // exits it stays a zombie, which a signal of 0 still reaches.
+  async function zombie(): Promise<{ pid: number; parent: ReturnType<typeof spawn> }> {
+    const parent = spawn("sh", ["-c", "true & echo $!; exec sleep 30"], { stdio: ["ignore", "pipe", "ignore"] });
+    const pid = await new Promise<number>((resolve) => parent.stdout!.once("data", (d: Buffer) => resolve(Number(String(d).trim()))));
+    for (let i = 0; i < 200 && !readState(pid).startsWith("Z"); i++) await new Promise((r) => setTimeout(r, 10));
+    return { pid, parent };
+  }
+  const readState = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      return stat[stat.lastIndexOf(")") + 2];
+    } catch {
+      return "";
+    }
+  };
+
+  it("counts as gone while a zombie, so a stop does not wait for its parent to reap it", async () => {
+    const { pid, parent } = await zombie();
+    try {
+      expect(readState(pid)).toBe("Z");
+      expect(() => process.kill(pid, 0)).not.toThrow();
+      expect(processExists(pid)).toBe(false);
+      const started = Date.now();
+      expect(await waitForProcessExit(pid, 2000)).toBe(true);
+      expect(Date.now() - started).toBeLessThan(500);
+      // A running process still counts; a pid that names nothing does not.
+      expect(processExists(parent.pid!)).toBe(true);
+      expect(processExists(2 ** 22 + 1)).toBe(false);
+    } finally {
+      parent.kill("SIGKILL");
+    }
   });
 });
 
