@@ -9,6 +9,8 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalServiceHandle } from "../../packages/local-service/index";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 import { QUIT_LIMIT_MS } from "../../src/main/shell/quit-limits";
+import { buildSettings } from "../../src/main/build-settings";
+import { EARLY_BROWSER_ENV, earlyBrowserScript } from "../../src/main/shell/early-launch";
 import { rawTextsSeen, watchRawTexts } from "./raw-texts";
 import { localService } from "./service";
 
@@ -17,6 +19,8 @@ export const PAGE_ORIGIN = "https://app.marbelisk.invalid";
 const HOST_ENTRY = path.join(repoRoot, "out", "main", "index.js");
 
 export interface LaunchOptions {
+  /** Through the app's launcher (default true, where the build takes over the Chromium it starts). */
+  launcher?: boolean;
   /** Start a local service (default true); the host's runtime config points at it. */
   service?: boolean;
   /** Reuse a running service instead of starting one. */
@@ -255,7 +259,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   // Stale DevTools port files of an earlier launch in the same home must not be read.
   const portFile = path.join(paths.userData, "chromium-profile", "DevToolsActivePort");
   rmSync(portFile, { force: true });
-  const host = spawn(process.execPath, [...nodeFlags, hostEntry, ...(options.args ?? [])], { env, stdio: ["ignore", "pipe", "pipe"] });
+  // As the app's launcher starts it: Chromium first where the last start left its arguments
+  // (a build from before that does not take such a Chromium over is started directly).
+  const command = [process.execPath, ...nodeFlags, hostEntry, ...(options.args ?? [])];
+  const launched = options.launcher !== false && !options.args?.length && process.platform === "linux" && readFileSync(hostEntry, "utf8").includes(EARLY_BROWSER_ENV);
+  // The launcher's own settings for the host are set after Chromium is started, as the packaged launcher sets them.
+  const nodeEnv = Object.entries(options.nodeEnv ?? HOST_NODE_ENV);
+  const launcherScript = `${earlyBrowserScript(buildSettings.brandTechnicalName)}early_browser\n${nodeEnv.map(([name, value]) => `export ${name}='${value}'\n`).join("")}exec "$@"`;
+  const host = launched
+    ? spawn("/bin/sh", ["-c", launcherScript, "launcher", ...command], { env: Object.fromEntries(Object.entries(env).filter(([name]) => !nodeEnv.some(([n]) => n === name))), stdio: ["ignore", "pipe", "pipe"] })
+    : spawn(command[0], command.slice(1), { env, stdio: ["ignore", "pipe", "pipe"] });
   host.stdout!.setEncoding("utf8").on("data", (c: string) => (out += c));
   host.stderr!.setEncoding("utf8").on("data", (c: string) => (err += c));
   const exited = new Promise<void>((resolve) => host.once("exit", () => resolve()));

@@ -15,6 +15,8 @@ import * as yaml from "js-yaml";
 import { collectTree, writeArchive } from "./asar";
 import { isUnusedPackage, isUnusedPackageFile, manifestBins } from "./package-policy";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
+import { readBuildSettings } from "../../src/main/build-settings";
+import { earlyBrowserScript } from "../../src/main/shell/early-launch";
 import { DESKTOP_ROOT, type HookContext, PACKAGED_CLI_DIR, PACKAGED_RUNTIME } from "./primitives";
 
 export type PackagerConfig = Record<string, any>;
@@ -180,10 +182,12 @@ export function desktopEntry(config: PackagerConfig): string {
 }
 
 const launcher = (exe: string) => `#!/bin/sh
-# Starts the host under the Node runtime shipped beside it; the host registers
-# this launcher (DESKTOP_LAUNCHER) as its URL scheme's handler.
+# Starts the host under the Node runtime shipped beside it, Chromium first when
+# the last start left its arguments; the host registers this launcher
+# (DESKTOP_LAUNCHER) as its URL scheme's handler.
 here="$(dirname "$(readlink -f "$0")")"
 export DESKTOP_LAUNCHER="$here/${exe}"
+${earlyBrowserScript(readBuildSettings(process.env).brandTechnicalName)}early_browser "$@"
 ${Object.entries(HOST_NODE_ENV).map(([name, value]) => `export ${name}=${value}\n`).join("")}exec "$here/${PACKAGED_RUNTIME}" ${HOST_NODE_FLAGS.join(" ")} "$here/resources/app.asar.unpacked/out/main/index.js" "$@"
 `;
 

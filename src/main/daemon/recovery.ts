@@ -3,6 +3,7 @@ import { execFile } from "node:child_process";
 import { appendFileSync, readFileSync, unlinkSync } from "node:fs";
 import { isDesktopDaemonCommand, ownerHeaders, parsePidFile, profileLogPath, profilePidPath, splitProcCmdline } from "@pavello/plinx/rules";
 import { localRequest } from "./local-http";
+import { processExists } from "../process-exists";
 
 export const GRACEFUL_SHUTDOWN_TIMEOUT_MS = 8_000;
 export const STACK_CAPTURE_EXIT_TIMEOUT_MS = 2_000;
@@ -72,29 +73,7 @@ export async function recoverDaemonProcess(pid: number | null, reason: string, d
   return { found: true, forced: true };
 }
 
-/**
- * Whether `pid` names a process that has not exited. A zombie has: the
- * detached daemon's parent is init once the CLI that started it is gone, and
- * some inits (a container's) reap orphans only every few seconds, or never;
- * waiting for that would hold a restart, or fail it as a process that never exits.
- */
-export function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== "ESRCH";
-  }
-  if (process.platform !== "linux") return true;
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== "ENOENT";
-  }
-  // The state follows the command's name, which is in parentheses and may hold any character.
-  const state = stat[stat.lastIndexOf(")") + 2];
-  return state !== "Z" && state !== "X";
-}
+export { processExists };
 
 export async function waitForProcessExit(pid: number, timeoutMs = UPDATE_SHUTDOWN_TIMEOUT_MS, exists: (pid: number) => boolean = processExists): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;

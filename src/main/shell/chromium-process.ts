@@ -1,6 +1,6 @@
 // Starts the system's Chromium on a DevTools pipe, before the driving library
 // has loaded, and hands the pipe to the driver as its transport (one client).
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { markStart } from "../start-marks";
 import { createPipeMultiplexer, type DevToolsMessage, type DevToolsTransport, type HostClient } from "./devtools-pipe";
@@ -147,8 +147,18 @@ export function chromiumStartFailure(stderr: string): string | null {
 /** How long a failed command waits for Chromium's exit once the pipe has closed, for the reason it gives. */
 const EXIT_AFTER_PIPE_MS = 2000;
 
+/** What the host reads of Chromium's process: a child it spawned, or one the launcher started (see early-launch). */
+export interface BrowserChild {
+  readonly pid?: number;
+  readonly exitCode: number | null;
+  readonly signalCode: NodeJS.Signals | null;
+  kill(signal?: NodeJS.Signals): boolean;
+  once(event: "exit", listener: (code: number | null) => void): unknown;
+  readonly stderr?: Readable | null;
+}
+
 export interface ChromiumProcess {
-  child: ChildProcess;
+  child: BrowserChild;
   /** The pipe, for the driver; throws when it was taken already. */
   transport(): DevToolsTransport;
   /** The host's own client on the same pipe. */
@@ -172,14 +182,17 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
     env: process.env,
   });
   markStart("chromium-spawned");
-  const toBrowser = child.stdio[3] as Writable;
-  const fromBrowser = child.stdio[4] as Readable;
+  child.once("error", () => undefined);
+  return onPipe(child, child.stdio[3] as Writable, child.stdio[4] as Readable);
+}
+
+/** The host's side of a Chromium on a DevTools pipe: `toBrowser` carries its commands, `fromBrowser` its answers. */
+export function onPipe(child: BrowserChild, toBrowser: Writable, fromBrowser: Readable): ChromiumProcess {
   let stderr = "";
   child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
     stderr = (stderr + chunk).slice(-4000);
   });
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  child.once("error", () => undefined);
   toBrowser.on("error", () => undefined);
   fromBrowser.on("error", () => undefined);
   // Its last words may still be on their way when the exit is seen (bounded: a helper may hold the stream).

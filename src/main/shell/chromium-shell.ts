@@ -452,6 +452,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     keptLook = background;
     try {
       writeWindowLook(app.getUserDataPath(), { background });
+      // The next start's first page shows it too.
+      options.early?.rememberLaunch();
     } catch (error) {
       log("[shell] could not keep the window's background", error);
     }

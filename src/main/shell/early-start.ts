@@ -6,6 +6,7 @@ import path from "node:path";
 import { markStart } from "../start-marks";
 import { findChromium } from "./chromium-path";
 import { startChromium, type ChromiumLaunch, type ChromiumProcess } from "./chromium-process";
+import { takeEarlyBrowser, writeLaunchFile } from "./early-launch";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
 import { readWindowLook } from "./window-look";
 
@@ -54,6 +55,8 @@ export interface EarlyStart {
   browserError: string | null;
   /** Receives the hand-overs of later starts, also those that came before it was called. */
   onSecondInstance(listener: (argv: string[]) => void): void;
+  /** Keeps this start's Chromium arguments, as they are now (the window's look changed), for the next start's launcher. */
+  rememberLaunch(): void;
 }
 
 let taken: EarlyStart | null = null;
@@ -70,9 +73,16 @@ export async function startEarly(options: BrowserLaunchOptions & { argv: string[
   const lock = await requestInstanceLock(options.userDataDir, options.argv, (argv) => (listener ? listener(argv) : queued.push(argv)));
   let browser: ChromiumProcess | null = null;
   let browserError: string | null = null;
-  if (lock) {
+  if (!lock) await takeEarlyBrowser(options.userDataDir, null);
+  else {
     try {
-      browser = startChromium(browserLaunch(options));
+      const launch = browserLaunch(options);
+      browser = await takeEarlyBrowser(options.userDataDir, launch);
+      if (browser) markStart("chromium-taken");
+      else {
+        browser = startChromium(launch);
+        writeLaunchFile(options.userDataDir, launch);
+      }
     } catch (error) {
       browserError = error instanceof Error ? error.message : String(error);
     }
@@ -85,6 +95,14 @@ export async function startEarly(options: BrowserLaunchOptions & { argv: string[
     onSecondInstance(next) {
       listener = next;
       for (const argv of queued.splice(0)) next(argv);
+    },
+    rememberLaunch() {
+      if (!browser) return;
+      try {
+        writeLaunchFile(options.userDataDir, browserLaunch(options));
+      } catch {
+        // Chromium gone from its place: the next start finds it again
+      }
     },
   });
 }
