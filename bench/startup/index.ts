@@ -25,7 +25,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { rawLaunch } from "./raw-launch";
 import { devtoolsAddress, evaluateInPage } from "./quiet-watch";
-import { PAGE_ORIGIN } from "../../e2e/support/app";
+import { PAGE_ORIGIN, launcherSpawn } from "../../e2e/support/app";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 
@@ -122,13 +122,16 @@ function hostRunner(entry: string) {
   const portFile = path.join(userData, "chromium-profile", "DevToolsActivePort");
   const logFile = path.join(userData, "main.log");
   const run = async (settleMs = 0): Promise<HostSample> => {
-    const env: NodeJS.ProcessEnv = { ...process.env, ...HOST_NODE_ENV, HOME: home, DESKTOP_DEV: "1", DESKTOP_REMOTE_DEBUGGING: "1", DESKTOP_HEADLESS: headless ? "1" : "0" };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DESKTOP_DEV: "1", DESKTOP_REMOTE_DEBUGGING: "1", DESKTOP_HEADLESS: headless ? "1" : "0" };
     delete env.XDG_CONFIG_HOME;
     if (!keepCaCerts) delete env.NODE_EXTRA_CA_CERTS;
     rmSync(portFile, { force: true });
     rmSync(logFile, { force: true });
     const t0 = Date.now();
-    const host = spawn(process.execPath, [...HOST_NODE_FLAGS, entry], { env, stdio: "ignore" });
+    // As the app's launcher starts it (Chromium first, from the second start on).
+    const command = [process.execPath, ...HOST_NODE_FLAGS, entry];
+    const [file, args, spawnEnv] = launcherSpawn(entry, command, env, HOST_NODE_ENV) ?? [command[0], command.slice(1), { ...env, ...HOST_NODE_ENV }];
+    const host = spawn(file, args, { env: spawnEnv, stdio: "ignore" });
     try {
       await waitForFile(portFile);
       // A quiet watch (quiet-watch.ts): the paints are the page's own entries,
@@ -138,7 +141,9 @@ function hostRunner(entry: string) {
       const sample = await paints(address, t0);
       const navigation = await evaluateInPage<number>(address, PAGE_ORIGIN, "performance.timeOrigin");
       if (process.env.BENCH_DETAIL) await printDetail(address, t0);
-      const spawned = (await hostMarks(logFile))["chromium-spawned"] ?? NaN;
+      // A Chromium the launcher started was spawned with the host's start.
+      const marks = await hostMarks(logFile);
+      const spawned = marks["chromium-spawned"] ?? (marks["chromium-taken"] !== undefined ? 0 : NaN);
       await new Promise((r) => setTimeout(r, settleMs));
       return { ...sample, beforeSpawn: spawned, toNavigation: navigation - t0 - spawned, toPaint: t0 + sample.firstPaint - navigation };
     } finally {

@@ -226,6 +226,20 @@ function hostEnv(home: string, options: LaunchOptions, service: LocalServiceHand
   return env;
 }
 
+/**
+ * `command` (the host under Node, with `env`) as the app's launcher starts it:
+ * Chromium first where the last start left its arguments, the launcher's own
+ * settings for the host (`nodeEnv`) set after that, as the packaged launcher
+ * sets them. Null for a build from before, which does not take such a Chromium over.
+ */
+export function launcherSpawn(hostEntry: string, command: readonly string[], env: NodeJS.ProcessEnv, nodeEnv: Record<string, string>): [string, string[], NodeJS.ProcessEnv] | null {
+  if (process.platform !== "linux" || !readFileSync(hostEntry, "utf8").includes(EARLY_BROWSER_ENV)) return null;
+  const settings = Object.entries(nodeEnv);
+  const script = `${earlyBrowserScript(buildSettings.brandTechnicalName)}early_browser\n${settings.map(([name, value]) => `export ${name}='${value}'\n`).join("")}exec "$@"`;
+  const launcherEnv = Object.fromEntries(Object.entries(env).filter(([name]) => !(name in nodeEnv)));
+  return ["/bin/sh", ["-c", script, "launcher", ...command], launcherEnv];
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const hostEntry = options.hostEntry ?? HOST_ENTRY;
   const nodeFlags = options.nodeFlags ?? HOST_NODE_FLAGS;
@@ -262,13 +276,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   // As the app's launcher starts it: Chromium first where the last start left its arguments
   // (a build from before that does not take such a Chromium over is started directly).
   const command = [process.execPath, ...nodeFlags, hostEntry, ...(options.args ?? [])];
-  const launched = options.launcher !== false && !options.args?.length && process.platform === "linux" && readFileSync(hostEntry, "utf8").includes(EARLY_BROWSER_ENV);
-  // The launcher's own settings for the host are set after Chromium is started, as the packaged launcher sets them.
-  const nodeEnv = Object.entries(options.nodeEnv ?? HOST_NODE_ENV);
-  const launcherScript = `${earlyBrowserScript(buildSettings.brandTechnicalName)}early_browser\n${nodeEnv.map(([name, value]) => `export ${name}='${value}'\n`).join("")}exec "$@"`;
-  const host = launched
-    ? spawn("/bin/sh", ["-c", launcherScript, "launcher", ...command], { env: Object.fromEntries(Object.entries(env).filter(([name]) => !nodeEnv.some(([n]) => n === name))), stdio: ["ignore", "pipe", "pipe"] })
-    : spawn(command[0], command.slice(1), { env, stdio: ["ignore", "pipe", "pipe"] });
+  const launched = options.launcher !== false && !options.args?.length ? launcherSpawn(hostEntry, command, env, options.nodeEnv ?? HOST_NODE_ENV) : null;
+  const [file, args, spawnEnv] = launched ?? [command[0], command.slice(1), env];
+  const host = spawn(file, args, { env: spawnEnv, stdio: ["ignore", "pipe", "pipe"] });
   host.stdout!.setEncoding("utf8").on("data", (c: string) => (out += c));
   host.stderr!.setEncoding("utf8").on("data", (c: string) => (err += c));
   const exited = new Promise<void>((resolve) => host.once("exit", () => resolve()));
