@@ -80,8 +80,10 @@ function launcherRun(home: string, env: Record<string, string>, args: string[] =
   const run = spawnSync("/bin/sh", ["-c", script, "launcher", ...args], { env: { PATH: process.env.PATH, HOME: home, ...env }, encoding: "utf8" });
   expect(run.status).toBe(0);
   if (!run.stdout) return null;
-  const pid = Number(run.stdout.split(" ")[0]);
-  started.push(pid);
+  const space = run.stdout.indexOf(" ");
+  started.push(Number(run.stdout.slice(0, space)));
+  // The pipes' folder, which the host would have removed on taking Chromium over.
+  made.push(run.stdout.slice(space + 1));
   return run.stdout;
 }
 
